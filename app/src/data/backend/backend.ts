@@ -1,0 +1,86 @@
+/** The three backend services the app relies on, and what they report. */
+
+export interface BackendAccount {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+}
+
+export class SignInResult {
+  constructor(readonly account: BackendAccount | null) {}
+
+  toString(): string {
+    return this.account
+      ? `SignInResult(account: BackendAccount(uid: ${this.account.uid}, isAnonymous: ${this.account.isAnonymous}))`
+      : "SignInResult(account: null)";
+  }
+}
+
+/** A failure reported by a backend service; `code` is what callers compare. */
+export class BackendException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "BackendException";
+  }
+
+  override toString(): string {
+    return `[${this.code}] ${this.message}`;
+  }
+}
+
+/** The kind of `BackendException` that `AuthService` reports. */
+export class BackendAuthException extends BackendException {
+  constructor(code: string, message: string) {
+    super(code, message);
+    this.name = "BackendAuthException";
+  }
+}
+
+export type JsonMap = { [key: string]: unknown };
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: JsonMap;
+}
+
+export abstract class AuthService {
+  /**
+   * Calls `handler` with the current account (or null) soon after subscribing, and again after
+   * every change of the signed-in account. Returns the unsubscribe function.
+   */
+  abstract accountChanges(handler: (account: BackendAccount | null) => void): () => void;
+  abstract anonymousSignIn(): Promise<SignInResult>;
+  abstract currentAccount(): BackendAccount | null;
+  abstract reloadAccount(account: BackendAccount): Promise<void>;
+}
+
+export abstract class DocumentDatabase {
+  /** The document's data, or null when there is no such document. */
+  abstract getDocument(collectionPath: string, id: string): Promise<JsonMap | null>;
+  abstract listDocuments(collectionPath: string): Promise<StoredDocument[]>;
+  /** Creates the document when missing; top-level keys of `data` replace, others stay. */
+  abstract mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void>;
+}
+
+export abstract class FileStorage {
+  abstract downloadUrl(path: string): Promise<string>;
+}
+
+export interface BackendOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly androidClientId: string;
+}
+
+/** One opened connection and its three services. */
+export interface BackendConnection {
+  readonly name: string;
+  readonly auth: AuthService;
+  readonly documents: DocumentDatabase;
+  readonly files: FileStorage;
+}
