@@ -84,3 +84,17 @@ export interface BackendConnection {
   readonly documents: DocumentDatabase;
   readonly files: FileStorage;
 }
+
+const connections = new Map<string, BackendConnection>();
+
+/** Makes an opened connection findable by its instance name. */
+export function registerBackendConnection(connection: BackendConnection): void {
+  connections.set(connection.name, connection);
+}
+
+/** The connection opened under `name`; fails when none was opened. */
+export function backendConnection(name: string): BackendConnection {
+  const connection = connections.get(name);
+  if (!connection) throw new Error(`No backend connection named "${name}" was opened.`);
+  return connection;
+}
