@@ -1,0 +1,19 @@
+const ONE = " зірочку";
+const FEW = " зірочки";
+const MANY = " зірочок";
+
+/** The count followed by the Ukrainian word for "star" in the form the count asks for. */
+export function getStarsRequiredMessage(count: number): string {
+  return `${count}${starSuffix(count)}`;
+}
+
+function starSuffix(count: number): string {
+  if (count === 1) return ONE;
+  if (count >= 2 && count <= 4) return FEW;
+  if (count >= 5 && count <= 20) return MANY;
+  // Only 5–20 are treated as teens; beyond that the last digit decides, also for negatives.
+  const r = ((count % 10) + 10) % 10;
+  if (r === 1) return ONE;
+  if (r >= 2 && r <= 4) return FEW;
+  return MANY;
+}
