@@ -1,12 +1,46 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { connectBackend } from "./data/backend/http_backend";
+import { setupDependencies } from "./di";
+import { navigation } from "./navigation/router";
+import { backendInstanceName, backendOptions } from "./settings";
+import { MyApp } from "./ui/my_app";
 import { consoleLogListener, Level, logger } from "./utils/logger";
 import { serviceRegistry } from "./utils/service_registry";
 
-export { logger, serviceRegistry };
+export { logger, navigation, serviceRegistry };
 
-/** Start-up sequence; each step is awaited before the next. */
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>;
+}
+
+/**
+ * Asks for portrait only. Browsers refuse the lock outside full screen or installed apps, and
+ * some lack it; the manifest then carries the orientation, so a refusal must not stop start-up.
+ */
+export async function lockPortrait(): Promise<void> {
+  const orientation = (globalThis.screen as { orientation?: LockableOrientation } | undefined)
+    ?.orientation;
+  if (typeof orientation?.lock !== "function") {
+    logger.info("Screen orientation lock is not available; portrait comes from the manifest.");
+    return;
+  }
+  try {
+    await orientation.lock("portrait");
+  } catch (e) {
+    logger.info(`Screen orientation lock refused: ${String(e)}`, e);
+  }
+}
+
+/** Start-up sequence; each step is awaited before the next, and the app root comes last. */
 export async function main(): Promise<void> {
   logger.level = Level.ALL;
   logger.onRecord(consoleLogListener);
-  const root = document.getElementById("root");
-  if (root) root.textContent = "Вервана";
+  await connectBackend(backendInstanceName, backendOptions);
+  await setupDependencies();
+  navigation.init();
+  await lockPortrait();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element.");
+  createRoot(container).render(createElement(MyApp));
 }

@@ -1,0 +1,423 @@
+import {
+  AuthService,
+  BackendAuthException,
+  BackendException,
+  DocumentDatabase,
+  FileStorage,
+  registerBackendConnection,
+  SignInResult,
+  type BackendAccount,
+  type BackendConnection,
+  type BackendOptions,
+  type JsonMap,
+  type StoredDocument,
+} from "./backend";
+import { backendBaseUrl } from "../../settings";
+
+/** The bit of the Web Storage API the session needs; lets tests and odd browsers swap it. */
+export interface SessionStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface HttpBackendSettings {
+  /** Origin (and optional prefix) of the server; empty means the page's own origin. */
+  readonly baseUrl?: string;
+  readonly storage?: SessionStorage;
+  readonly fetch?: typeof fetch;
+}
+
+interface StoredSession {
+  readonly token: string;
+  readonly account: BackendAccount;
+}
+
+type ExceptionKind = typeof BackendException | typeof BackendAuthException;
+
+const statusCodes: Record<number, string> = {
+  400: "invalid-argument",
+  401: "unauthenticated",
+  403: "permission-denied",
+  404: "not-found",
+  413: "invalid-argument",
+  429: "resource-exhausted",
+  502: "unavailable",
+  503: "unavailable",
+  504: "unavailable",
+};
+
+class MemoryStorage implements SessionStorage {
+  private readonly _items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this._items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this._items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this._items.delete(key);
+  }
+}
+
+/** localStorage when the browser lets us use it (private modes may refuse), else memory. */
+function defaultStorage(): SessionStorage {
+  try {
+    const storage = globalThis.localStorage;
+    if (storage) {
+      const probe = "__vervana_probe__";
+      storage.setItem(probe, probe);
+      storage.removeItem(probe);
+      return storage;
+    }
+  } catch (_e) {
+    // Storage switched off: the session then lasts as long as the page.
+  }
+  return new MemoryStorage();
+}
+
+function isAccount(value: unknown): value is BackendAccount {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.uid === "string" && v.uid !== "" && typeof v.isAnonymous === "boolean";
+}
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks a slash path before it goes into an address: the URL parser would resolve "." and
+ * ".." segments, so "users/.." would silently name another resource.
+ */
+function encodePath(path: string, kind: ExceptionKind = BackendException): string {
+  const segments = path.split("/");
+  for (const segment of segments) {
+    if (segment === "" || segment === "." || segment === "..") {
+      throw new kind("invalid-argument", `Invalid path "${path}".`);
+    }
+  }
+  return segments.map(encodeURIComponent).join("/");
+}
+
+function documentPath(collectionPath: string, id: string): string {
+  if (id.includes("/")) {
+    throw new BackendException("invalid-argument", `Invalid document id "${id}".`);
+  }
+  return `${collectionPath}/${id}`;
+}
+
+/** Talks to the server: one place for the session header and the error mapping. */
+export class HttpBackendClient {
+  private readonly _fetch: typeof fetch;
+  private readonly _baseUrl: string;
+
+  constructor(
+    baseUrl: string,
+    fetchImpl: typeof fetch | undefined,
+    private readonly _tokenOf: () => string | null,
+  ) {
+    this._baseUrl = baseUrl.replace(/\/+$/, "");
+    this._fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  url(path: string): string {
+    return `${this._baseUrl}${path}`;
+  }
+
+  /**
+   * Sends a request and gives the parsed JSON body (null for an empty one). Refusals become
+   * `kind` with the server's code and message; a request that never reached the server
+   * becomes code "unavailable".
+   */
+  async request(
+    method: string,
+    path: string,
+    options: { body?: unknown; kind?: ExceptionKind; token?: string | null } = {},
+  ): Promise<unknown> {
+    const kind = options.kind ?? BackendException;
+    const headers: Record<string, string> = { Accept: "application/json" };
+    const token = options.token !== undefined ? options.token : this._tokenOf();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(options.body);
+    }
+    let response: Response;
+    try {
+      response = await this._fetch(this.url(path), { method, headers, body, cache: "no-store" });
+    } catch (e) {
+      throw new kind("unavailable", `The server cannot be reached: ${String(e)}`);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw new kind("unavailable", `The server's answer was cut off: ${String(e)}`);
+    }
+    let json: unknown = null;
+    if (text !== "") {
+      try {
+        json = JSON.parse(text);
+      } catch (_e) {
+        json = undefined;
+      }
+    }
+    if (!response.ok) {
+      const error = isJsonMap(json) ? json : {};
+      const code =
+        typeof error.code === "string" && error.code !== ""
+          ? error.code
+          : (statusCodes[response.status] ?? "internal");
+      const message = typeof error.message === "string" ? error.message : `HTTP ${response.status}`;
+      throw new kind(code, message);
+    }
+    if (json === undefined) {
+      throw new kind("internal", `The server sent an answer that is not JSON (${method} ${path}).`);
+    }
+    return json;
+  }
+}
+
+/**
+ * Anonymous accounts. The session (token and account) is kept in storage, so the same
+ * account comes back after a reload; it is checked with the server once, before the first
+ * delivery to the handlers.
+ */
+export class HttpAuthService extends AuthService {
+  private _session: StoredSession | null;
+  private readonly _handlers = new Set<(account: BackendAccount | null) => void>();
+  private _verified: Promise<void> | null = null;
+  private _verifiedDone = false;
+  private _signingIn: Promise<SignInResult> | null = null;
+
+  constructor(
+    private readonly _client: HttpBackendClient,
+    private readonly _storage: SessionStorage,
+    private readonly _storageKey: string,
+  ) {
+    super();
+    this._session = this._readSession();
+  }
+
+  get token(): string | null {
+    return this._session?.token ?? null;
+  }
+
+  override currentAccount(): BackendAccount | null {
+    return this._session?.account ?? null;
+  }
+
+  override accountChanges(handler: (account: BackendAccount | null) => void): () => void {
+    this._handlers.add(handler);
+    let active = true;
+    void this._verify().then(() => {
+      if (active && this._handlers.has(handler)) handler(this.currentAccount());
+    });
+    return () => {
+      active = false;
+      this._handlers.delete(handler);
+    };
+  }
+
+  override anonymousSignIn(): Promise<SignInResult> {
+    // One sign-in at a time: two racing callers must not create two accounts.
+    this._signingIn ??= this._signIn().finally(() => {
+      this._signingIn = null;
+    });
+    return this._signingIn;
+  }
+
+  override async reloadAccount(_account: BackendAccount): Promise<void> {
+    const session = this._session;
+    if (!session) throw new BackendAuthException("unauthenticated", "Nobody is signed in.");
+    try {
+      const json = await this._client.request("GET", "/v1/auth/account", {
+        kind: BackendAuthException,
+        token: session.token,
+      });
+      const account = isJsonMap(json) ? json.account : undefined;
+      if (!isAccount(account)) {
+        throw new BackendAuthException("internal", "The server sent no account.");
+      }
+      if (this._session === session) this._setSession({ token: session.token, account });
+    } catch (e) {
+      if (e instanceof BackendException && e.code === "unauthenticated") this._dropSession(session);
+      throw e;
+    }
+  }
+
+  private async _signIn(): Promise<SignInResult> {
+    await this._verify();
+    const current = this.currentAccount();
+    if (current) return new SignInResult(current);
+    const json = await this._client.request("POST", "/v1/auth/anonymous", {
+      kind: BackendAuthException,
+      token: null,
+    });
+    const body = isJsonMap(json) ? json : {};
+    if (!isAccount(body.account) || typeof body.token !== "string" || body.token === "") {
+      throw new BackendAuthException("internal", "The server sent no account or no session.");
+    }
+    this._setSession({ token: body.token, account: body.account });
+    this._deliver();
+    return new SignInResult(body.account);
+  }
+
+  /**
+   * Checks the stored session once. A refused session (401) is dropped; any other failure
+   * (offline, server down) keeps it, since the account is still the player's.
+   */
+  private _verify(): Promise<void> {
+    this._verified ??= (async () => {
+      const session = this._session;
+      if (!session) return;
+      try {
+        await this.reloadAccount(session.account);
+      } catch (_e) {
+        // Dropped by reloadAccount when refused; otherwise kept as it was.
+      }
+    })().finally(() => {
+      this._verifiedDone = true;
+    });
+    return this._verified;
+  }
+
+  private _deliver(): void {
+    const account = this.currentAccount();
+    for (const handler of [...this._handlers]) handler(account);
+  }
+
+  private _setSession(session: StoredSession): void {
+    this._session = session;
+    try {
+      this._storage.setItem(this._storageKey, JSON.stringify(session));
+    } catch (_e) {
+      // Full or refused storage: the session still serves this page.
+    }
+  }
+
+  private _dropSession(session: StoredSession): void {
+    if (this._session !== session) return;
+    this._session = null;
+    try {
+      this._storage.removeItem(this._storageKey);
+    } catch (_e) {
+      // Nothing to do: the in-memory session is gone either way.
+    }
+    // Before the first delivery there is nobody to tell: that delivery carries the loss.
+    if (this._verifiedDone) this._deliver();
+  }
+
+  private _readSession(): StoredSession | null {
+    try {
+      const raw = this._storage.getItem(this._storageKey);
+      if (!raw) return null;
+      const parsed: unknown = JSON.parse(raw);
+      if (
+        isJsonMap(parsed) &&
+        typeof parsed.token === "string" &&
+        parsed.token !== "" &&
+        isAccount(parsed.account)
+      ) {
+        return {
+          token: parsed.token,
+          account: { uid: parsed.account.uid, isAnonymous: parsed.account.isAnonymous },
+        };
+      }
+    } catch (_e) {
+      // Unreadable entry: treated as no session.
+    }
+    return null;
+  }
+}
+
+export class HttpDocumentDatabase extends DocumentDatabase {
+  constructor(private readonly _client: HttpBackendClient) {
+    super();
+  }
+
+  override async getDocument(collectionPath: string, id: string): Promise<JsonMap | null> {
+    const path = encodePath(documentPath(collectionPath, id));
+    try {
+      const json = await this._client.request("GET", `/v1/documents/${path}`);
+      return readDocument(json).data;
+    } catch (e) {
+      if (e instanceof BackendException && e.code === "not-found") return null;
+      throw e;
+    }
+  }
+
+  override async listDocuments(collectionPath: string): Promise<StoredDocument[]> {
+    const path = encodePath(collectionPath);
+    const json = await this._client.request("GET", `/v1/documents/${path}`);
+    const documents = isJsonMap(json) ? json.documents : undefined;
+    if (!Array.isArray(documents)) {
+      throw new BackendException("internal", "The server sent no document list.");
+    }
+    return documents.map(readDocument);
+  }
+
+  override async mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void> {
+    const path = encodePath(documentPath(collectionPath, id));
+    await this._client.request("PATCH", `/v1/documents/${path}`, { body: { data } });
+  }
+}
+
+function readDocument(json: unknown): StoredDocument {
+  if (isJsonMap(json) && typeof json.id === "string" && isJsonMap(json.data)) {
+    return { id: json.id, data: json.data };
+  }
+  throw new BackendException("internal", "The server sent a malformed document.");
+}
+
+/** Files are public and immutable, so their address is formed here, with no request. */
+export class HttpFileStorage extends FileStorage {
+  constructor(private readonly _client: HttpBackendClient) {
+    super();
+  }
+
+  override async downloadUrl(path: string): Promise<string> {
+    return this._client.url(`/v1/files/${encodePath(path)}`);
+  }
+}
+
+/** Builds the three HTTP services over one server and one stored session. */
+export function createHttpBackend(
+  name: string,
+  options: BackendOptions,
+  settings: HttpBackendSettings = {},
+): BackendConnection & { readonly auth: HttpAuthService } {
+  const storage = settings.storage ?? defaultStorage();
+  const storageKey = `vervana.session.${options.projectId || "default"}.${name}`;
+  // Every call carries the session that the auth service holds at the time of the call.
+  const session: { auth?: HttpAuthService } = {};
+  const client = new HttpBackendClient(
+    settings.baseUrl ?? backendBaseUrl,
+    settings.fetch,
+    () => session.auth?.token ?? null,
+  );
+  const auth = new HttpAuthService(client, storage, storageKey);
+  session.auth = auth;
+  return {
+    name,
+    auth,
+    documents: new HttpDocumentDatabase(client),
+    files: new HttpFileStorage(client),
+  };
+}
+
+/**
+ * Opens the backend connection and makes it findable by `name`. Nothing is asked of the
+ * server here: the app must open even when the network is away.
+ */
+export async function connectBackend(
+  name: string,
+  options: BackendOptions,
+  settings: HttpBackendSettings = {},
+): Promise<BackendConnection> {
+  const connection = createHttpBackend(name, options, settings);
+  registerBackendConnection(connection);
+  return connection;
+}
