@@ -1,1 +1,39 @@
-console.log("server: not built yet");
+import { ConfigError, loadConfig } from "./config";
+import { consoleLog } from "./log";
+import { startServer } from "./server";
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const server = await startServer(config, { log: consoleLog });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    consoleLog.info(`${signal} received; stopping.`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        consoleLog.error("Stopping failed", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  consoleLog.error("The server could not start", error);
+  process.exit(1);
+});

@@ -1,0 +1,114 @@
+import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
+import { isPostgresUrl } from "./storage/open";
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  /** Folder of the SQLite database, resolved to an absolute path. */
+  readonly dataDir: string;
+  /** A postgres:// address selects PostgreSQL. */
+  readonly databaseUrl?: string;
+  /** Bearer token of the operator API; unset turns the operator API off. */
+  readonly operatorToken?: string;
+  readonly anonymousSignIn: boolean;
+  /** New accounts per client address per minute. */
+  readonly signupRateLimit: number;
+  /** Take the client address from X-Forwarded-For. */
+  readonly trustProxy: boolean;
+  /** Folder of the built app (index.html, assets/). */
+  readonly appDir: string;
+}
+
+export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+export const MIN_OPERATOR_TOKEN_LENGTH = 16;
+
+/** Settings that cannot be used; `problems` lists each, in words for the operator. */
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+    this.name = "ConfigError";
+  }
+}
+
+/** The settings with every default, for in-process use; `overrides` win. */
+export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 8080,
+    host: "0.0.0.0",
+    dataDir: resolve("data"),
+    anonymousSignIn: true,
+    signupRateLimit: 60,
+    trustProxy: false,
+    appDir: DEFAULT_APP_DIR,
+    ...overrides,
+  };
+}
+
+/** Reads the settings from environment variables; an empty variable counts as unset. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === "" ? undefined : value;
+  };
+
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const value = get(name);
+    if (value === undefined) return fallback;
+    const lower = value.toLowerCase();
+    if (lower === "on") return true;
+    if (lower === "off") return false;
+    problems.push(`${name} must be "on" or "off", not "${value}".`);
+    return fallback;
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = get(name);
+    if (value === undefined) return fallback;
+    const n = /^\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+      return fallback;
+    }
+    return n;
+  };
+
+  const port = integer("PORT", 8080, 0, 65535);
+  const signupRateLimit = integer("SIGNUP_RATE_LIMIT", 60, 1, 1_000_000);
+  const anonymousSignIn = onOff("ANONYMOUS_SIGN_IN", true);
+  const trustProxy = onOff("TRUST_PROXY", false);
+
+  const databaseUrl = get("DATABASE_URL");
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// (or postgresql://) address.");
+  }
+
+  // Not trimmed: the token must match what the operator's tools send, character for character.
+  const rawToken = env.OPERATOR_TOKEN;
+  const operatorToken = rawToken === undefined || rawToken === "" ? undefined : rawToken;
+  if (operatorToken !== undefined) {
+    if (operatorToken.length < MIN_OPERATOR_TOKEN_LENGTH) {
+      problems.push(
+        `OPERATOR_TOKEN must be at least ${MIN_OPERATOR_TOKEN_LENGTH} characters long (it guards every content write).`,
+      );
+    } else if (!/^[\x21-\x7e]+$/.test(operatorToken)) {
+      problems.push(
+        "OPERATOR_TOKEN may hold only printable ASCII characters without spaces (it travels in an HTTP header).",
+      );
+    }
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return defaultConfig({
+    port,
+    host: get("HOST") ?? "0.0.0.0",
+    dataDir: resolve(get("DATA_DIR") ?? "data"),
+    databaseUrl,
+    operatorToken,
+    anonymousSignIn,
+    signupRateLimit,
+    trustProxy,
+  });
+}

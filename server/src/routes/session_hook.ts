@@ -1,0 +1,19 @@
+import type { FastifyRequest } from "fastify";
+import type { Principal } from "../access";
+import { unauthenticated } from "../errors";
+import type { SessionResolver } from "../sessions";
+
+/** Resolves the request's session or refuses with 401. */
+export type RequireSession = (request: FastifyRequest) => Promise<Principal>;
+
+export function sessionRequirer(sessions: SessionResolver): RequireSession {
+  return async (request) => {
+    const header = request.headers.authorization;
+    if (!header) {
+      throw unauthenticated("This call needs a session: send Authorization: Bearer <token>.");
+    }
+    const principal = await sessions.resolve(header);
+    if (!principal) throw unauthenticated("The session token is not known to this server.");
+    return principal;
+  };
+}

@@ -1,0 +1,141 @@
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import type { ServerConfig } from "./config";
+import { ApiError } from "./errors";
+import { consoleLog, type ServerLog } from "./log";
+import { registerAuthRoutes } from "./routes/auth";
+import { registerDocumentRoutes } from "./routes/documents";
+import { registerFileRoutes } from "./routes/files";
+import { sessionRequirer } from "./routes/session_hook";
+import { SessionResolver } from "./sessions";
+import { AppFiles } from "./static_app";
+import { DocumentLimitError, MAX_DOCUMENT_BYTES } from "./storage/document_limits";
+import { openStorage } from "./storage/open";
+import type { Storage } from "./storage/storage";
+
+export interface ServerOptions {
+  /** An opened storage to serve; when left out, the one the settings select is opened (and closed with the server). */
+  readonly storage?: Storage;
+  readonly log?: ServerLog;
+}
+
+export interface VervanaServer {
+  readonly app: FastifyInstance;
+  readonly storage: Storage;
+  readonly config: ServerConfig;
+  /** Starts listening on the configured host and port; resolves with the address to reach it. */
+  listen(): Promise<string>;
+  /** Stops serving and, when the server opened it, closes the storage. */
+  close(): Promise<void>;
+}
+
+function errorBody(code: string, message: string) {
+  return { code, message };
+}
+
+/** Builds the server (not yet listening). */
+export async function createServer(
+  config: ServerConfig,
+  options: ServerOptions = {},
+): Promise<VervanaServer> {
+  const log = options.log ?? consoleLog;
+  const storage = options.storage ?? (await openStorage(config));
+  const ownsStorage = options.storage === undefined;
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: MAX_DOCUMENT_BYTES,
+    routerOptions: { maxParamLength: 16 * 1024 },
+    return503OnClosing: true,
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError | DocumentLimitError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(errorBody(error.code, error.message));
+    }
+    if (error instanceof DocumentLimitError) {
+      return reply.code(400).send(errorBody("invalid-argument", error.message));
+    }
+    const status = "statusCode" in error ? error.statusCode : undefined;
+    if (status === 413) {
+      return reply
+        .code(413)
+        .send(errorBody("invalid-argument", "The request body is larger than this call allows."));
+    }
+    if (status !== undefined && status >= 400 && status < 500) {
+      // Fastify's own refusals: malformed JSON, a missing or foreign media type, and the like.
+      return reply.code(400).send(errorBody("invalid-argument", error.message));
+    }
+    log.error(`${request.method} ${request.routeOptions.url ?? "?"} failed`, error);
+    return reply.code(500).send(errorBody("internal", "The server failed to handle this call."));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .code(404)
+      .send(errorBody("not-found", `No ${request.method} ${request.url.split("?")[0]} here.`));
+  });
+
+  const sessions = new SessionResolver(storage, config.operatorToken);
+  const requireSession = sessionRequirer(sessions);
+
+  app.get("/healthz", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    return { status: "ok" };
+  });
+  registerAuthRoutes(app, config, storage, sessions, requireSession);
+  registerDocumentRoutes(app, storage, requireSession);
+  registerFileRoutes(app, storage, requireSession);
+
+  const appFiles = new AppFiles(config.appDir);
+  app.get("/*", async (request, reply) => {
+    const path = (request.raw.url ?? "/").split("?")[0];
+    if (path === "/v1" || path.startsWith("/v1/")) {
+      return reply.code(404).send(errorBody("not-found", `No API call ${path}.`));
+    }
+    await appFiles.serve(request, reply, path);
+  });
+
+  let closed = false;
+  return {
+    app,
+    storage,
+    config,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const { address, port, family } = app.server.address() as AddressInfo;
+      const shown = family === "IPv6" ? `[${address}]` : address;
+      const reach = address === "0.0.0.0" || address === "::" ? "localhost" : shown;
+      log.info(
+        `Listening on http://${shown}:${port} (open http://${reach}:${port}); storage: ${storage.engine}, ${
+          storage.engine === "sqlite" ? `data folder ${config.dataDir}` : "DATABASE_URL"
+        }; operator API ${config.operatorToken ? "on" : "off"}; anonymous sign-in ${
+          config.anonymousSignIn ? "on" : "off"
+        }.`,
+      );
+      return `http://${reach}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      if (ownsStorage) await storage.close();
+    },
+  };
+}
+
+/** Builds the server and starts listening. */
+export async function startServer(
+  config: ServerConfig,
+  options: ServerOptions = {},
+): Promise<VervanaServer & { readonly url: string }> {
+  const server = await createServer(config, options);
+  try {
+    const url = await server.listen();
+    return { ...server, url };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}

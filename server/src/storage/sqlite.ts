@@ -1,0 +1,366 @@
+import { createHash } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { documentText, mergeData } from "./document_limits";
+import type {
+  Account,
+  FileToStore,
+  JsonMap,
+  NewSession,
+  SignupWindow,
+  Storage,
+  StoredDocument,
+  StoredFile,
+  StoredFileInfo,
+  WriteBatch,
+} from "./storage";
+
+export const SQLITE_FILE_NAME = "vervana.sqlite";
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (collection, id)
+);
+CREATE TABLE accounts (
+  uid TEXT PRIMARY KEY,
+  is_anonymous INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts (uid),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE signup_counters (
+  address TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (address, window_start)
+);
+CREATE INDEX signup_counters_window ON signup_counters (window_start);
+CREATE TABLE files (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  sha256 TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+export interface SqliteStorageOptions {
+  /** Folder of the database file; created when missing (unless read-only). */
+  readonly dataDir: string;
+  /** Opens an existing database for reading only (the CLI beside a running server). */
+  readonly readonly?: boolean;
+}
+
+interface DocumentRow {
+  id: string;
+  data: string;
+}
+
+interface AccountRow {
+  uid: string;
+  is_anonymous: number;
+  created_at: number;
+}
+
+interface FileRow {
+  path: string;
+  content_type: string;
+  bytes: Buffer;
+  sha256: string;
+  size: number;
+  updated_at: number;
+}
+
+interface QueuedWrite {
+  run: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+function toAccount(row: AccountRow | undefined): Account | null {
+  return row
+    ? { uid: row.uid, isAnonymous: row.is_anonymous !== 0, createdAt: row.created_at }
+    : null;
+}
+
+function toDocument(row: DocumentRow): StoredDocument {
+  return { id: row.id, data: JSON.parse(row.data) as JsonMap };
+}
+
+/**
+ * The embedded engine: one SQLite file in WAL mode with synchronous=FULL, so a commit is on
+ * disk before its promise resolves.
+ *
+ * Writes go through one queue. Writes that arrive while the event loop is busy are committed
+ * together in one transaction (one disk flush for all of them), each inside its own savepoint
+ * so that one failing write is rolled back alone. Every write is acknowledged only after the
+ * commit that holds it.
+ */
+export class SqliteStorage implements Storage {
+  readonly engine = "sqlite";
+  readonly file: string;
+  private readonly _db: Database.Database;
+  private readonly _readonly: boolean;
+  private _queue: QueuedWrite[] = [];
+  private _flushScheduled = false;
+  private _closed = false;
+  private readonly _runBatch: Database.Transaction<(writes: QueuedWrite[]) => unknown[]>;
+  private readonly _inSavepoint: Database.Transaction<(run: () => unknown) => unknown>;
+
+  private readonly _getDocument: Database.Statement<[string, string], DocumentRow>;
+  private readonly _listDocuments: Database.Statement<[string], DocumentRow>;
+  private readonly _upsertDocument: Database.Statement<[string, string, string, number]>;
+  private readonly _deleteDocument: Database.Statement<[string, string]>;
+  private readonly _insertAccount: Database.Statement<[string, number, number]>;
+  private readonly _getAccount: Database.Statement<[string], AccountRow>;
+  private readonly _insertSession: Database.Statement<[string, string, number]>;
+  private readonly _findSessionAccount: Database.Statement<[string], AccountRow>;
+  private readonly _countSignup: Database.Statement<[string, number, number], { count: number }>;
+  private readonly _pruneSignups: Database.Statement<[number]>;
+  private readonly _getFile: Database.Statement<[string], FileRow>;
+  private readonly _upsertFile: Database.Statement<
+    [string, string, Buffer, string, number, number]
+  >;
+  private readonly _anyContent: Database.Statement<[], { found: number }>;
+
+  constructor(options: SqliteStorageOptions) {
+    this._readonly = options.readonly ?? false;
+    if (!this._readonly) mkdirSync(options.dataDir, { recursive: true });
+    this.file = join(options.dataDir, SQLITE_FILE_NAME);
+    this._db = new Database(this.file, {
+      readonly: this._readonly,
+      fileMustExist: this._readonly,
+    });
+    const db = this._db;
+    db.pragma("busy_timeout = 5000");
+    if (!this._readonly) {
+      db.pragma("journal_mode = WAL");
+      db.pragma("synchronous = FULL");
+      db.pragma("foreign_keys = ON");
+      this._migrate();
+    } else {
+      const version = db.pragma("user_version", { simple: true }) as number;
+      if (version !== SCHEMA_VERSION) {
+        db.close();
+        throw new Error(`${this.file} is not a database of this server (schema ${version}).`);
+      }
+    }
+
+    this._getDocument = db.prepare(
+      "SELECT id, data FROM documents WHERE collection = ? AND id = ?",
+    );
+    this._listDocuments = db.prepare(
+      "SELECT id, data FROM documents WHERE collection = ? ORDER BY id",
+    );
+    this._upsertDocument = db.prepare(
+      `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this._deleteDocument = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
+    this._insertAccount = db.prepare(
+      "INSERT INTO accounts (uid, is_anonymous, created_at) VALUES (?, ?, ?)",
+    );
+    this._getAccount = db.prepare(
+      "SELECT uid, is_anonymous, created_at FROM accounts WHERE uid = ?",
+    );
+    this._insertSession = db.prepare(
+      "INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)",
+    );
+    this._findSessionAccount = db.prepare(
+      `SELECT a.uid, a.is_anonymous, a.created_at FROM sessions s
+       JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    );
+    this._countSignup = db.prepare(
+      `INSERT INTO signup_counters (address, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (address, window_start) DO UPDATE SET count = count + 1 WHERE count < ?
+       RETURNING count`,
+    );
+    this._pruneSignups = db.prepare("DELETE FROM signup_counters WHERE window_start < ?");
+    this._getFile = db.prepare(
+      "SELECT path, content_type, bytes, sha256, size, updated_at FROM files WHERE path = ?",
+    );
+    this._upsertFile = db.prepare(
+      `INSERT INTO files (path, content_type, bytes, sha256, size, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+         sha256 = excluded.sha256, size = excluded.size, updated_at = excluded.updated_at`,
+    );
+    // "games0" is the first text after every "games/..." in byte order.
+    this._anyContent = db.prepare(
+      `SELECT EXISTS (SELECT 1 FROM documents WHERE collection = 'games'
+                        OR (collection >= 'games/' AND collection < 'games0')
+                        OR collection = 'promocodes')
+           OR EXISTS (SELECT 1 FROM files) AS found`,
+    );
+
+    this._inSavepoint = db.transaction((run: () => unknown) => run());
+    this._runBatch = db.transaction((writes: QueuedWrite[]) =>
+      writes.map((write) => {
+        try {
+          return { ok: true, value: this._inSavepoint(write.run) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
+  }
+
+  private _migrate(): void {
+    const version = this._db.pragma("user_version", { simple: true }) as number;
+    if (version === SCHEMA_VERSION) return;
+    if (version !== 0) {
+      throw new Error(
+        `${this.file} has schema ${version}; this server knows schema ${SCHEMA_VERSION}.`,
+      );
+    }
+    this._db
+      .transaction(() => {
+        this._db.exec(SCHEMA);
+        this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })
+      .immediate();
+  }
+
+  private _write<T>(run: () => T): Promise<T> {
+    if (this._closed) return Promise.reject(new Error("The storage is closed."));
+    if (this._readonly) return Promise.reject(new Error("The storage is open for reading only."));
+    return new Promise<T>((resolve, reject) => {
+      this._queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
+      if (!this._flushScheduled) {
+        this._flushScheduled = true;
+        setImmediate(() => this._flush());
+      }
+    });
+  }
+
+  private _flush(): void {
+    this._flushScheduled = false;
+    const writes = this._queue;
+    this._queue = [];
+    if (writes.length === 0) return;
+    let outcomes: { ok: boolean; value?: unknown; error?: unknown }[];
+    try {
+      outcomes = this._runBatch.immediate(writes) as typeof outcomes;
+    } catch (error) {
+      for (const write of writes) write.reject(error);
+      return;
+    }
+    writes.forEach((write, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(outcome.error);
+    });
+  }
+
+  async getDocument(collection: string, id: string): Promise<StoredDocument | null> {
+    const row = this._getDocument.get(collection, id);
+    return row ? toDocument(row) : null;
+  }
+
+  async listDocuments(collection: string): Promise<StoredDocument[]> {
+    return this._listDocuments.all(collection).map(toDocument);
+  }
+
+  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<StoredDocument> {
+    return this._write(() => {
+      const row = this._getDocument.get(collection, id);
+      const data = mergeData(row ? (JSON.parse(row.data) as JsonMap) : null, patch);
+      this._upsertDocument.run(collection, id, documentText(data), Date.now());
+      return { id, data };
+    });
+  }
+
+  putDocument(collection: string, id: string, data: JsonMap): Promise<StoredDocument> {
+    return this._write(() => {
+      this._upsertDocument.run(collection, id, documentText(data), Date.now());
+      return { id, data };
+    });
+  }
+
+  deleteDocument(collection: string, id: string): Promise<boolean> {
+    return this._write(() => this._deleteDocument.run(collection, id).changes > 0);
+  }
+
+  createAccount(account: Account, session: NewSession): Promise<void> {
+    return this._write(() => {
+      this._insertAccount.run(account.uid, account.isAnonymous ? 1 : 0, account.createdAt);
+      this._insertSession.run(session.tokenHash, account.uid, session.createdAt);
+    });
+  }
+
+  async getAccount(uid: string): Promise<Account | null> {
+    return toAccount(this._getAccount.get(uid));
+  }
+
+  async findSessionAccount(tokenHash: string): Promise<Account | null> {
+    return toAccount(this._findSessionAccount.get(tokenHash));
+  }
+
+  takeSignupSlot(address: string, window: SignupWindow, limit: number): Promise<boolean> {
+    return this._write(() => {
+      this._pruneSignups.run(window.start - window.lengthMs);
+      return this._countSignup.get(address, window.start, limit) !== undefined;
+    });
+  }
+
+  async getFile(path: string): Promise<StoredFile | null> {
+    const row = this._getFile.get(path);
+    if (!row) return null;
+    return {
+      path: row.path,
+      contentType: row.content_type,
+      bytes: row.bytes,
+      sha256: row.sha256,
+      size: row.size,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  private _storeFile(file: FileToStore, now: number): StoredFileInfo {
+    const sha256 = createHash("sha256").update(file.bytes).digest("hex");
+    const size = file.bytes.length;
+    this._upsertFile.run(file.path, file.contentType, file.bytes, sha256, size, now);
+    return { path: file.path, contentType: file.contentType, size, sha256, updatedAt: now };
+  }
+
+  putFile(file: FileToStore): Promise<StoredFileInfo> {
+    return this._write(() => this._storeFile(file, Date.now()));
+  }
+
+  writeBatch(batch: WriteBatch): Promise<void> {
+    // Checked before queueing, so a bad document refuses the batch without touching the queue.
+    let documents: { collection: string; id: string; text: string }[];
+    try {
+      documents = (batch.documents ?? []).map((d) => ({ ...d, text: documentText(d.data) }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._write(() => {
+      const now = Date.now();
+      for (const d of documents) this._upsertDocument.run(d.collection, d.id, d.text, now);
+      for (const d of batch.deleteDocuments ?? []) this._deleteDocument.run(d.collection, d.id);
+      for (const f of batch.files ?? []) this._storeFile(f, now);
+    });
+  }
+
+  async hasContent(): Promise<boolean> {
+    return this._anyContent.get()?.found === 1;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._flush();
+    this._closed = true;
+    this._db.close();
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * The storage interface every engine offers. Callers (the HTTP routes, the operator CLI, the
+ * content import) see only this; the engine behind it is chosen by the settings. Every method
+ * is asynchronous so that an engine over the network fits the same shape as the embedded one.
+ *
+ * A write resolves only after it is durable: when the promise settles, a crash of the process
+ * or the machine can no longer lose it.
+ */
+
+export type JsonMap = { [key: string]: unknown };
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: JsonMap;
+}
+
+/** Where a document lives: its collection path (odd number of segments) and its id. */
+export interface DocumentKey {
+  readonly collection: string;
+  readonly id: string;
+}
+
+export interface DocumentToStore extends DocumentKey {
+  readonly data: JsonMap;
+}
+
+export interface Account {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  /** Milliseconds since the epoch. */
+  readonly createdAt: number;
+}
+
+export interface NewSession {
+  /** SHA-256 of the session token, hex; the token itself is never stored. */
+  readonly tokenHash: string;
+  readonly createdAt: number;
+}
+
+export interface FileToStore {
+  /** The file's path in storage, slash-separated, already checked by the caller. */
+  readonly path: string;
+  readonly contentType: string;
+  readonly bytes: Buffer;
+}
+
+export interface StoredFileInfo {
+  readonly path: string;
+  readonly contentType: string;
+  readonly size: number;
+  /** SHA-256 of the bytes, hex. */
+  readonly sha256: string;
+  readonly updatedAt: number;
+}
+
+export interface StoredFile extends StoredFileInfo {
+  readonly bytes: Buffer;
+}
+
+/** A group of writes applied all together or not at all. */
+export interface WriteBatch {
+  /** Documents stored whole (replacing what was there). */
+  readonly documents?: readonly DocumentToStore[];
+  readonly deleteDocuments?: readonly DocumentKey[];
+  readonly files?: readonly FileToStore[];
+}
+
+export interface SignupWindow {
+  /** Start of the counting window, milliseconds since the epoch. */
+  readonly start: number;
+  /** Length of the window in milliseconds; counters of older windows may be dropped. */
+  readonly lengthMs: number;
+}
+
+export interface Storage {
+  /** Which engine this is, for logs ("sqlite", "postgres"). */
+  readonly engine: string;
+
+  // Documents. Collection paths and ids are checked by the caller; every document written is
+  // checked against the document limits here (see document_limits.ts), so no route or tool can
+  // store one that breaks them.
+  getDocument(collection: string, id: string): Promise<StoredDocument | null>;
+  /** Every document of the collection, ordered by id (UTF-8 byte order). */
+  listDocuments(collection: string): Promise<StoredDocument[]>;
+  /**
+   * Creates the document when missing; each top-level key of `patch` replaces the stored one,
+   * other stored keys stay. Atomic per document. Resolves with the merged document; rejects
+   * with `DocumentLimitError` (nothing stored) when the result would break the limits.
+   */
+  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<StoredDocument>;
+  /** Replaces the document whole. */
+  putDocument(collection: string, id: string, data: JsonMap): Promise<StoredDocument>;
+  /** Removes the document; resolves with whether there was one. */
+  deleteDocument(collection: string, id: string): Promise<boolean>;
+
+  // Accounts and sessions.
+  /** Stores a new account together with its first session, both or neither. */
+  createAccount(account: Account, session: NewSession): Promise<void>;
+  getAccount(uid: string): Promise<Account | null>;
+  /** The account whose session has this token hash, or null. */
+  findSessionAccount(tokenHash: string): Promise<Account | null>;
+
+  /**
+   * Counts one sign-up of `address` in `window` when fewer than `limit` were counted there;
+   * resolves with whether it was counted (false: the address has reached the limit).
+   * The counters live in the database so every server process shares them.
+   */
+  takeSignupSlot(address: string, window: SignupWindow, limit: number): Promise<boolean>;
+
+  // Stored files (card pictures).
+  getFile(path: string): Promise<StoredFile | null>;
+  putFile(file: FileToStore): Promise<StoredFileInfo>;
+
+  /** Applies every write of the batch atomically. */
+  writeBatch(batch: WriteBatch): Promise<void>;
+  /** Whether any game content is stored: a document under "games" or "promocodes", or a file. */
+  hasContent(): Promise<boolean>;
+
+  /** Finishes pending writes and releases the engine. */
+  close(): Promise<void>;
+}
