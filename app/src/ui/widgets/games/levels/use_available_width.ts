@@ -1,0 +1,32 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+
+/** Below this available width every layout switches to its narrow form. */
+export const NARROW_WIDTH = 320;
+
+/** The width the layouts are drawn for before the first measurement: an ordinary phone. */
+const DEFAULT_WIDTH = 360;
+
+/**
+ * The width available to an element, kept up to date while it is shown. Measured before the
+ * first paint, so a narrow screen never flashes the wide form.
+ */
+export function useAvailableWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(DEFAULT_WIDTH);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measured = element.getBoundingClientRect().width;
+    if (measured > 0) setWidth(measured);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const next = entries[entries.length - 1]?.contentRect.width ?? 0;
+      if (next > 0) setWidth(next);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return [ref, width];
+}
