@@ -1,0 +1,246 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BackendAuthException, BackendException, type BackendAccount } from "./backend";
+import { connectBackend, createHttpBackend, type SessionStorage } from "./http_backend";
+
+// The real server over loopback with a fresh data folder; loaded by address so the app's
+// type check does not take in the server's sources.
+const serverUnit = "../../../../server/src/server";
+const configUnit = "../../../../server/src/config";
+
+interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const operatorToken = "operator-token-for-tests-0123456789";
+const options = {
+  apiKey: "",
+  appId: "test",
+  messagingSenderId: "",
+  projectId: "test",
+  storageBucket: "",
+  androidClientId: "",
+};
+const dirs: string[] = [];
+const servers: RunningServer[] = [];
+
+async function startServer(overrides: Record<string, unknown> = {}): Promise<RunningServer> {
+  const { startServer } = await import(/* @vite-ignore */ serverUnit);
+  const { defaultConfig } = await import(/* @vite-ignore */ configUnit);
+  const dataDir = mkdtempSync(join(tmpdir(), "vervana-http-backend-"));
+  dirs.push(dataDir);
+  const server: RunningServer = await startServer(
+    defaultConfig({ port: 0, host: "127.0.0.1", dataDir, operatorToken, ...overrides }),
+    { log: { info() {}, error() {} } },
+  );
+  servers.push(server);
+  return server;
+}
+
+class MapStorage implements SessionStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** Every delivery of accountChanges, and a way to wait for the n-th. */
+function deliveries(backend: ReturnType<typeof createHttpBackend>) {
+  const seen: (BackendAccount | null)[] = [];
+  const waiters: (() => void)[] = [];
+  backend.auth.accountChanges((account) => {
+    seen.push(account);
+    waiters.splice(0).forEach((w) => w());
+  });
+  return {
+    seen,
+    async count(n: number) {
+      while (seen.length < n) await new Promise<void>((r) => waiters.push(r));
+      return seen;
+    },
+  };
+}
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  for (const s of servers) await s.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+describe("HTTP auth service", () => {
+  it("signs in once, delivers the new account, and gives the same account after a reload", async () => {
+    const storage = new MapStorage();
+    const first = createHttpBackend("a", options, { baseUrl: server.url, storage });
+    const changes = deliveries(first);
+    expect(await changes.count(1)).toEqual([null]);
+
+    // Two racing sign-ins must not make two accounts.
+    const [r1, r2] = await Promise.all([
+      first.auth.anonymousSignIn(),
+      first.auth.anonymousSignIn(),
+    ]);
+    expect(r1.account?.isAnonymous).toBe(true);
+    expect(r2.account?.uid).toBe(r1.account?.uid);
+    expect(await changes.count(2)).toEqual([null, r1.account]);
+    expect((await first.auth.anonymousSignIn()).account?.uid).toBe(r1.account?.uid);
+    await first.auth.reloadAccount(r1.account!);
+    expect(changes.seen).toHaveLength(2);
+
+    const reloaded = createHttpBackend("a", options, { baseUrl: server.url, storage });
+    expect(reloaded.auth.currentAccount()).toEqual(r1.account);
+    expect(await deliveries(reloaded).count(1)).toEqual([r1.account]);
+  });
+
+  it("drops a stored session the server refuses and delivers no account", async () => {
+    const storage = new MapStorage();
+    const signedIn = createHttpBackend("b", options, { baseUrl: server.url, storage });
+    await signedIn.auth.anonymousSignIn();
+    const [key, value] = [...storage.items][0];
+    storage.setItem(key, JSON.stringify({ ...JSON.parse(value), token: "forged-token" }));
+
+    const reloaded = createHttpBackend("b", options, { baseUrl: server.url, storage });
+    const changes = deliveries(reloaded);
+    expect(await changes.count(1)).toEqual([null]);
+    expect(reloaded.auth.currentAccount()).toBeNull();
+    expect(storage.items.size).toBe(0);
+    await expect(reloaded.auth.reloadAccount({ uid: "x", isAnonymous: true })).rejects.toThrow(
+      BackendAuthException,
+    );
+  });
+
+  it("keeps the stored account when the server cannot be reached, and reports 'unavailable'", async () => {
+    const storage = new MapStorage();
+    const online = createHttpBackend("c", options, { baseUrl: server.url, storage });
+    const { account } = await online.auth.anonymousSignIn();
+
+    const offline = createHttpBackend("c", options, { baseUrl: "http://127.0.0.1:1", storage });
+    expect(await deliveries(offline).count(1)).toEqual([account]);
+    expect(storage.items.size).toBe(1);
+    const failure = await offline.documents.getDocument("users", account!.uid).catch((e) => e);
+    expect(failure).toBeInstanceOf(BackendException);
+    expect(failure.code).toBe("unavailable");
+
+    const fresh = createHttpBackend("c2", options, {
+      baseUrl: "http://127.0.0.1:1",
+      storage: new MapStorage(),
+    });
+    const signInFailure = await fresh.auth.anonymousSignIn().catch((e) => e);
+    expect(signInFailure).toBeInstanceOf(BackendAuthException);
+    expect(signInFailure.code).toBe("unavailable");
+  });
+
+  it("reports a switched-off anonymous sign-in with the server's code and message", async () => {
+    const closed = await startServer({ anonymousSignIn: false });
+    const backend = createHttpBackend("d", options, {
+      baseUrl: closed.url,
+      storage: new MapStorage(),
+    });
+    const failure = await backend.auth.anonymousSignIn().catch((e) => e);
+    expect(failure).toBeInstanceOf(BackendAuthException);
+    expect(failure.code).toBe("operation-not-allowed");
+    expect(failure.message).toMatch(/switched off/);
+  });
+});
+
+describe("HTTP document database and file storage", () => {
+  async function player(name: string) {
+    const backend = createHttpBackend(name, options, {
+      baseUrl: server.url,
+      storage: new MapStorage(),
+    });
+    const { account } = await backend.auth.anonymousSignIn();
+    return { backend, uid: account!.uid };
+  }
+
+  it("merges, reads and lists documents, keeping stored keys that a merge leaves out", async () => {
+    const { backend, uid } = await player("e");
+    const db = backend.documents;
+    expect(await db.getDocument("users", uid)).toBeNull();
+    await db.mergeDocument("users", uid, { id: uid, stats: { experience: 5 }, tavriUid: null });
+    await db.mergeDocument("users", uid, { tavriUid: "partner-7", score: 70.5 });
+    expect(await db.getDocument("users", uid)).toEqual({
+      id: uid,
+      stats: { experience: 5 },
+      tavriUid: "partner-7",
+      score: 70.5,
+    });
+    expect(await db.listDocuments("games/tinder/levels")).toEqual([]);
+  });
+
+  it("turns refusals into BackendException with the server's code", async () => {
+    const { backend: a, uid: uidA } = await player("f");
+    const { backend: b } = await player("g");
+    await a.documents.mergeDocument("users", uidA, { secret: 1 });
+    for (const call of [
+      () => b.documents.getDocument("users", uidA),
+      () => b.documents.mergeDocument("users", uidA, { secret: 2 }),
+      () => b.documents.listDocuments("users"),
+    ]) {
+      const failure = await call().catch((e) => e);
+      expect(failure).toBeInstanceOf(BackendException);
+      expect(failure.code).toBe("permission-denied");
+    }
+    expect(await a.documents.getDocument("users", uidA)).toEqual({ secret: 1 });
+  });
+
+  it.each([
+    ["users", ".."],
+    ["users", "."],
+    ["users", ""],
+    ["users", "a/b"],
+    ["users/../promocodes", "x"],
+  ])("refuses the path %s + id %j before sending anything", async (collection, id) => {
+    let requests = 0;
+    const backend = createHttpBackend("h", options, {
+      baseUrl: server.url,
+      storage: new MapStorage(),
+      fetch: (input, init) => {
+        requests++;
+        return fetch(input, init);
+      },
+    });
+    const failure = await backend.documents.getDocument(collection, id).catch((e) => e);
+    expect(failure).toBeInstanceOf(BackendException);
+    expect(failure.code).toBe("invalid-argument");
+    expect(requests).toBe(0);
+  });
+
+  it("forms a file address without a request, and the address serves the stored bytes", async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const upload = await fetch(`${server.url}/v1/files/cards/ранок%201.jpg`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${operatorToken}`, "Content-Type": "image/jpeg" },
+      body: bytes,
+    });
+    expect(upload.status).toBe(200);
+
+    let requests = 0;
+    const connection = await connectBackend("files", options, {
+      baseUrl: server.url,
+      storage: new MapStorage(),
+      fetch: (input, init) => {
+        requests++;
+        return fetch(input, init);
+      },
+    });
+    const url = await connection.files.downloadUrl("cards/ранок 1.jpg");
+    expect(requests).toBe(0);
+    const response = await fetch(url);
+    expect(response.headers.get("content-type")).toBe("image/jpeg");
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+  });
+});
