@@ -1,0 +1,47 @@
+import IconButton from "@mui/material/IconButton";
+import { navigation } from "../../../navigation/router";
+import { ChevronLeftIcon } from "./icons";
+
+/** What the back button needs of the router's page stack. */
+export interface BackNavigator {
+  canPop(): boolean;
+  pop(): void;
+  replace(location: string): void;
+}
+
+/** The current location's path without its query, as the browser's address shows it. */
+function currentPath(): string {
+  return globalThis.location?.pathname ?? "/";
+}
+
+/**
+ * Leaves the current page: back to the page below when there is one, else to the page the
+ * current route matched without its query, so a result or play location opened without
+ * history lands on that game's level list instead of a dead end.
+ */
+export function goBack(router: BackNavigator = navigation.router as BackNavigator): void {
+  if (router.canPop()) {
+    router.pop();
+  } else {
+    router.replace(currentPath());
+  }
+}
+
+export interface BackButtonWidgetProps {
+  /** Replaces the default behaviour; the router is then not touched. */
+  onPressed?: () => void;
+}
+
+/** The leading back control of a screen's top bar. */
+export function BackButtonWidget({ onPressed }: BackButtonWidgetProps) {
+  return (
+    <IconButton
+      data-testid="scaffoldBackButton"
+      aria-label="Назад"
+      onClick={() => (onPressed ? onPressed() : goBack())}
+      sx={{ color: "#000000" }}
+    >
+      <ChevronLeftIcon sx={{ fontSize: 32 }} />
+    </IconButton>
+  );
+}

@@ -1,0 +1,71 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { BackendException } from "../../data/backend/backend";
+import { logger } from "../../utils/logger";
+import { LoadingWidget } from "./loading_widget";
+import { SomethingWentWrongWidget } from "./common/something_went_wrong_widget";
+
+export interface SnapshotFutureWrapperWidgetProps<T> {
+  /** The pending result. Pass the same promise on every render while it stands. */
+  future: Promise<T>;
+  /** Written to the log when the result fails; "failed" when not given. */
+  failureMessage?: string;
+  /** The view for the arrived value (called with null when the value is null). */
+  builder: (value: T) => ReactNode;
+  /** Shown while waiting; `LoadingWidget` when left out, nothing at all when null. */
+  placeholder?: ReactNode;
+}
+
+type Snapshot<T> =
+  | { readonly future: Promise<T>; readonly state: "waiting" }
+  | { readonly future: Promise<T>; readonly state: "done"; readonly value: T }
+  | { readonly future: Promise<T>; readonly state: "failed"; readonly error: unknown };
+
+/** Codes of access refusals: the player sees nothing, since there is nothing they can do. */
+const silentCodes = new Set(["permission-denied", "unauthorized"]);
+
+/**
+ * Waits for an asynchronous result and shows the placeholder, the failure view or the
+ * content. Every render of a failed result is logged again.
+ */
+export function SnapshotFutureWrapperWidget<T>({
+  future,
+  failureMessage,
+  builder,
+  placeholder,
+}: SnapshotFutureWrapperWidgetProps<T>) {
+  const [snapshot, setSnapshot] = useState<Snapshot<T>>({ future, state: "waiting" });
+
+  useEffect(() => {
+    let current = true;
+    future.then(
+      (value) => current && setSnapshot({ future, state: "done", value }),
+      (error: unknown) => current && setSnapshot({ future, state: "failed", error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [future]);
+
+  // A new promise starts from waiting, whatever the old one gave.
+  const shown: Snapshot<T> = snapshot.future === future ? snapshot : { future, state: "waiting" };
+  const error = shown.state === "failed" ? shown.error : undefined;
+
+  // After every render that shows the failure, as a build of the view would.
+  useEffect(() => {
+    if (shown.state !== "failed") return;
+    logger.info(`[SnapshotFutureWrapperWidget] ${failureMessage ?? "failed"}`);
+    if (error instanceof BackendException && silentCodes.has(error.code)) {
+      logger.info(error.message, error, error.stack);
+    }
+  });
+
+  switch (shown.state) {
+    case "failed":
+      if (error instanceof BackendException && silentCodes.has(error.code)) return null;
+      return <SomethingWentWrongWidget text={String(error)} />;
+    case "waiting":
+      return placeholder === undefined ? <LoadingWidget /> : <>{placeholder}</>;
+    case "done":
+      return <>{builder(shown.value)}</>;
+  }
+}

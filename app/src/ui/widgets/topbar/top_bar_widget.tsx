@@ -1,0 +1,71 @@
+import AppBar from "@mui/material/AppBar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { textRoleVariants } from "../../../domain/ui_manager";
+
+export interface TopBarWidgetProps {
+  /** Usually a `BackButtonWidget`. */
+  leading?: ReactNode;
+  /** A text takes the title large role; any other element is shown as it is. */
+  title?: ReactNode;
+  /** Centre the title over the whole bar instead of after the leading element. */
+  centerTitle?: boolean;
+  actions?: ReactNode;
+}
+
+/**
+ * A screen's top bar, 56 high, with the theme's top bar colour reaching up under the status
+ * bar: the safe-area insets pad it, so nothing sits under a notch or rounded corner.
+ */
+export function TopBarWidget({ leading, title, centerTitle = false, actions }: TopBarWidgetProps) {
+  const titleNode =
+    typeof title === "string" ? (
+      <Typography variant={textRoleVariants.titleLarge} component="h1" noWrap>
+        {title}
+      </Typography>
+    ) : (
+      title
+    );
+  return (
+    <AppBar
+      position="static"
+      sx={{
+        paddingTop: "env(safe-area-inset-top)",
+        paddingLeft: "env(safe-area-inset-left)",
+        paddingRight: "env(safe-area-inset-right)",
+      }}
+    >
+      <div
+        style={{
+          height: 56,
+          display: "grid",
+          gridTemplateColumns: centerTitle
+            ? "minmax(min-content, 1fr) minmax(0, auto) minmax(min-content, 1fr)"
+            : "auto minmax(0, 1fr) auto",
+          alignItems: "center",
+          columnGap: 0,
+        }}
+      >
+        <div style={{ display: "flex", alignItems: "center", minWidth: leading ? 56 : 16 }}>
+          {leading ? (
+            <div style={{ width: 56, display: "flex", justifyContent: "center" }}>{leading}</div>
+          ) : null}
+        </div>
+        <div
+          style={{
+            minWidth: 0,
+            overflow: "hidden",
+            display: "flex",
+            justifyContent: centerTitle ? "center" : "flex-start",
+            paddingLeft: centerTitle || !leading ? 0 : 16,
+          }}
+        >
+          {titleNode}
+        </div>
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end" }}>
+          {actions}
+        </div>
+      </div>
+    </AppBar>
+  );
+}

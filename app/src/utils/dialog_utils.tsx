@@ -1,0 +1,176 @@
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+
+/**
+ * Dialogs shown from code. `showDialog` opens one over the current screen and resolves when it
+ * is closed; a `DialogHost`, mounted once inside the theme, draws them. Several may be open,
+ * the last shown on top.
+ */
+
+export type CloseDialog<T> = (result?: T) => void;
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog and the back action close it; true when left out. */
+  dismissible?: boolean;
+  /** Passed to MUI's `Dialog` (width, paper style, labels). */
+  dialogProps?: Partial<Omit<DialogProps, "open" | "onClose" | "children">>;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly render: (close: CloseDialog<unknown>) => ReactNode;
+  readonly options: DialogOptions;
+  readonly close: CloseDialog<unknown>;
+  open: boolean;
+}
+
+class DialogStore {
+  private _dialogs: readonly OpenDialog[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _nextId = 1;
+  hosts = 0;
+
+  get dialogs(): readonly OpenDialog[] {
+    return this._dialogs;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _set(dialogs: readonly OpenDialog[]): void {
+    this._dialogs = dialogs;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  show<T>(
+    render: (close: CloseDialog<T>) => ReactNode,
+    options: DialogOptions,
+  ): Promise<T | undefined> {
+    if (this.hosts === 0) {
+      return Promise.reject(new Error("No DialogHost is mounted; the app root must place one."));
+    }
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      const close: CloseDialog<unknown> = (result) => {
+        const dialog = this._dialogs.find((d) => d.id === id);
+        if (!dialog?.open) return;
+        // Closed at once for the caller; the host removes it when its exit animation ends.
+        this._set(this._dialogs.map((d) => (d.id === id ? { ...d, open: false } : d)));
+        resolve(result as T | undefined);
+      };
+      const dialog: OpenDialog = {
+        id,
+        render: render as (close: CloseDialog<unknown>) => ReactNode,
+        options,
+        close,
+        open: true,
+      };
+      this._set([...this._dialogs, dialog]);
+    });
+  }
+
+  remove(id: number): void {
+    this._set(this._dialogs.filter((d) => d.id !== id));
+  }
+
+  /** Closes the top open dialog that may be dismissed; true when there was one. */
+  closeTop(): boolean {
+    const top = [...this._dialogs].reverse().find((d) => d.open);
+    if (!top || top.options.dismissible === false) return false;
+    top.close();
+    return true;
+  }
+}
+
+const store = new DialogStore();
+
+/**
+ * Shows a dialog whose content `render` gives (title, content, actions), and resolves with the
+ * value passed to `close`, or undefined when the player dismissed it.
+ */
+export function showDialog<T = void>(
+  render: (close: CloseDialog<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return store.show(render, options);
+}
+
+/** Whether a dialog is open: the router's back handling closes it before leaving a page. */
+export function hasOpenDialog(): boolean {
+  return store.dialogs.some((d) => d.open);
+}
+
+/** The back action while dialogs are open: closes the top one if it may be dismissed. */
+export function closeTopDialog(): boolean {
+  return store.closeTop();
+}
+
+/** Draws the open dialogs. Mount exactly one, inside the theme provider, beside the pages. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(
+    store.subscribe,
+    () => store.dialogs,
+    () => store.dialogs,
+  );
+  useEffect(() => {
+    store.hosts++;
+    return () => {
+      store.hosts--;
+    };
+  }, []);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Dialog
+          key={d.id}
+          open={d.open}
+          onClose={() => {
+            if (d.options.dismissible !== false) d.close();
+          }}
+          slotProps={{ transition: { onExited: () => store.remove(d.id) } }}
+          {...d.options.dialogProps}
+        >
+          {d.render(d.close)}
+        </Dialog>
+      ))}
+    </>
+  );
+}
+
+export const errorDialogTitles = [
+  "Ой лишенько!",
+  "Халепа!",
+  "Най го качка копне!",
+  "Ой, леле!",
+  "Оратуйте!",
+  "Та шоб його!",
+] as const;
+
+export const errorDialogText = "Будь ласка, перевірте, чи ви під'єднані до інтернету";
+
+function ErrorDialogContent() {
+  const [title] = useState(
+    () => errorDialogTitles[Math.floor(Math.random() * errorDialogTitles.length)],
+  );
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{errorDialogText}</DialogContentText>
+      </DialogContent>
+    </>
+  );
+}
+
+/**
+ * The no-connection dialog: a title picked at random, a request to check the connection and no
+ * buttons; a tap outside or the back action closes it. Resolves when it is closed.
+ */
+export async function showErrorDialog(): Promise<void> {
+  await showDialog(() => <ErrorDialogContent />);
+}
