@@ -1,0 +1,175 @@
+import {
+  AuthService,
+  BackendAuthException,
+  type BackendAccount,
+  type SignInResult,
+} from "../data/backend/backend";
+import { DateTime } from "../entities/date_time";
+import { GameProgress } from "../entities/game/game_progress";
+import { GameType } from "../entities/game/game_type";
+import { LevelProgress } from "../entities/game/level_progress";
+import { User } from "../entities/user/user";
+import { UserProgress } from "../entities/user/user_progress";
+import { UserStats } from "../entities/user/user_stats";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { logger } from "../utils/logger";
+import { serviceRegistry, type ServiceRegistry } from "../utils/service_registry";
+import { AuthStatus } from "./auth_status";
+import { CurrentUserManager } from "./users/current_user_manager";
+import { UsersManager } from "./users/users_manager";
+
+const TAG = "[AuthManager]";
+
+/**
+ * Follows the backend's account changes: signs in anonymously when nobody is signed in, makes
+ * sure the account has a user record, hands it to `CurrentUserManager` and publishes `status`.
+ *
+ * Deliveries are handled one at a time, in the order they arrive. An anonymous sign-in delivers
+ * the new account while its record is still being stored; handled concurrently, that delivery
+ * would find no record yet and store a second, empty one.
+ */
+export class AuthManager extends ChangeNotifier {
+  private _status: AuthStatus = AuthStatus.signedOut;
+  private readonly _registry: ServiceRegistry;
+  private readonly _authService: AuthService;
+  private _queue: Promise<void> = Promise.resolve();
+
+  constructor(registry: ServiceRegistry = serviceRegistry) {
+    super();
+    this._registry = registry;
+    this._authService = registry.get(AuthService);
+    this._authService.accountChanges((account) => {
+      this._queue = this._queue.then(() => this._handleSafely(account));
+    });
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+
+  get signedIn(): boolean {
+    return this._status === AuthStatus.signedIn;
+  }
+
+  get deleting(): boolean {
+    return this._status === AuthStatus.deleting;
+  }
+
+  /** Settles once every account change delivered so far has been handled. */
+  whenIdle(): Promise<void> {
+    return this._queue;
+  }
+
+  updateStatus(status: AuthStatus): void {
+    if (status === this._status) return;
+    logger.info(`${TAG} User auth status: [previous=${this._status}, new=${status}]`);
+    this._status = status;
+    this.notifyListeners();
+  }
+
+  /** The record a new account starts with: both games, each at level 1. */
+  async createEmptyUser(result: SignInResult): Promise<User> {
+    const account = result.account;
+    if (!account) throw new Error(`Can't create a user without an account: ${result}`);
+    const games = GameType.values
+      .filter((type) => type !== GameType.unsupported)
+      .map(
+        (type) =>
+          new GameProgress({
+            type,
+            levelsProgress: [new LevelProgress({ level: 1, currentBlock: 1, blockAnswers: [] })],
+          }),
+      );
+    return new User({
+      id: account.uid,
+      stats: new UserStats({
+        progress: new UserProgress({ games }),
+        experience: 0,
+        visits: 0,
+        shares: 0,
+      }),
+      createdAt: DateTime.now(),
+      lastSeenAt: DateTime.now(),
+      isAnonymous: true,
+      tavriUid: null,
+    });
+  }
+
+  // A failure that escapes one run must not stop the handling of later deliveries.
+  private async _handleSafely(account: BackendAccount | null): Promise<void> {
+    try {
+      await this._onAccountChanged(account);
+    } catch (error) {
+      logger.info(
+        `${TAG} Can't handle the account change of user(${account?.uid ?? null})`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+    }
+  }
+
+  private async _onAccountChanged(account: BackendAccount | null): Promise<void> {
+    if (this._status === AuthStatus.deleting) return;
+    if (account === null) {
+      logger.info(`${TAG} User is signed out.`);
+      logger.info(`${TAG} Signing in anonymously.`);
+      await this._signInAnonymously();
+      return;
+    }
+    const uid = account.uid;
+    logger.info(`${TAG} Signed in user(${uid})`);
+
+    let user: User | null;
+    try {
+      user = await this._registry.get(UsersManager).get(uid);
+    } catch (error) {
+      logger.info(
+        `${TAG} Can't get user(${uid}) from database`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      // The stored record may be intact but unreadable right now: replacing it with an empty
+      // one would wipe the player's progress. Stay as we are; the next delivery tries again.
+      logger.info(`${TAG} Keeping the stored user(${uid}); status stays ${this._status}`);
+      return;
+    }
+
+    if (user === null) {
+      await this._signInAnonymously();
+      return;
+    }
+
+    const currentUserManager = this._registry.get(CurrentUserManager);
+    user.isAnonymous = account.isAnonymous;
+    currentUserManager.user = user;
+    await currentUserManager.updateCurrentUser(user);
+    logger.info(`${TAG} user(${uid}) is anonymous.`);
+    this.updateStatus(AuthStatus.signedIn);
+  }
+
+  async _signInAnonymously(): Promise<void> {
+    try {
+      const result = await this._authService.anonymousSignIn();
+      if (result.account) {
+        const user = await this.createEmptyUser(result);
+        const currentUserManager = this._registry.get(CurrentUserManager);
+        currentUserManager.user = user;
+        await currentUserManager.updateCurrentUser(user);
+        const current = this._authService.currentAccount();
+        if (current) await this._authService.reloadAccount(current);
+        this.updateStatus(AuthStatus.signedIn);
+        return;
+      }
+      logger.info(`${TAG} Signed in with anonymous account ${result}`);
+    } catch (error) {
+      if (!(error instanceof BackendAuthException)) throw error;
+      logger.info(`${TAG} Can't authenticate user anonymously.`, error, error.stack);
+      if (error.code === "operation-not-allowed") {
+        logger.info(`${TAG} Anonymous auth is not enabled: ${error.message}`);
+      } else {
+        logger.info(`${TAG} Unknown error ${error.message}`);
+      }
+    }
+    this.updateStatus(AuthStatus.signedOut);
+  }
+}

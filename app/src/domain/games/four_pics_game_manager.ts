@@ -1,0 +1,60 @@
+import { BlockAnswer } from "../../entities/blocks/block_answer";
+import type { GameCard } from "../../entities/card/game_card";
+import { GameType } from "../../entities/game/game_type";
+import {
+  FourPicsGameBlock,
+  FourPicsGameBlockExtensions,
+} from "../../entities/games/four_pics/four_pics_game_block";
+import { Level } from "../../entities/levels/level";
+import { GameManager, shuffleInPlace, type GameManagerOptions } from "./game_manager";
+import { fallbackBlockId } from "./tinder_game_manager";
+
+/** The picture-choice game: a word and its pictures; one tap answers the block. */
+export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
+  activeIndex = 0;
+  activeBlock: FourPicsGameBlock | null = null;
+
+  constructor(gameType: GameType = GameType.fourPics, options: GameManagerOptions = {}) {
+    super(gameType, FourPicsGameBlock, Level, options);
+  }
+
+  /** The player tapped `card` of the active block. */
+  async checkAnswer(card: GameCard): Promise<void> {
+    this.setIsLoading(true);
+    const block = this.activeBlock;
+    const ok = block !== null && FourPicsGameBlockExtensions.isCorrect(block, card);
+    if (ok) this.increaseScore();
+    this.answers.push(new BlockAnswer({ blockId: block?.id ?? fallbackBlockId, correct: ok }));
+    await this._nextBlock();
+    this.setIsLoading(false);
+  }
+
+  override async loadBlocks(): Promise<void> {
+    this.setIsLoading(true);
+    const blocks = await this.getBlocks(this.level);
+    this.blocks.push(...blocks);
+    shuffleInPlace(this.blocks);
+    const active = this.blocks.at(this.activeIndex);
+    if (!active) throw new Error(`Level ${this.level} of ${this.gameType.name} has no blocks`);
+    this.activeBlock = active;
+    this.setIsLoading(false);
+  }
+
+  override reset(): void {
+    super.reset();
+    this.activeBlock = null;
+    this.activeIndex = 0;
+  }
+
+  protected async _nextBlock(): Promise<void> {
+    this.activeBlock = null;
+    this.setIsLoading(true);
+    this.activeIndex++;
+    if (this.activeIndex === this.blocks.length) {
+      await this._finishLevel();
+    } else {
+      this.activeBlock = this.blocks[this.activeIndex] ?? null;
+    }
+    this.setIsLoading(false);
+  }
+}

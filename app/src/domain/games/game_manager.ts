@@ -1,0 +1,166 @@
+import type { DocumentDatabase } from "../../data/backend/backend";
+import { GameRepository } from "../../data/games/game_repository";
+import { BlockAnswer } from "../../entities/blocks/block_answer";
+import type { Block, BlockKind } from "../../entities/blocks/block";
+import type { GameType } from "../../entities/game/game_type";
+import { LevelResult } from "../../entities/game/level_result";
+import type { Level, LevelKind } from "../../entities/levels/level";
+import type { User } from "../../entities/user/user";
+import { Formulas, starsForResult } from "../../utils/formulas";
+import { logger } from "../../utils/logger";
+import { serviceRegistry, type ServiceRegistry } from "../../utils/service_registry";
+import { CurrentUserManager } from "../users/current_user_manager";
+
+/** A level's result divides the right answers by this, whatever the level's number of blocks. */
+export const resultDivisor = 10;
+
+export type LevelCompletedListener = (result: LevelResult) => void;
+
+/** Where a game manager finds its collaborators and its content. */
+export interface GameManagerOptions {
+  readonly registry?: ServiceRegistry;
+  /** The content database; looked up in the registry when left out. */
+  readonly database?: DocumentDatabase;
+}
+
+/** A one-second ticker; once cancelled it stays stopped. */
+export class RepeatingTimer {
+  private _handle: ReturnType<typeof setInterval> | null;
+
+  constructor(periodMs: number, onTick: () => void) {
+    this._handle = setInterval(onTick, periodMs);
+  }
+
+  get isActive(): boolean {
+    return this._handle !== null;
+  }
+
+  cancel(): void {
+    if (this._handle !== null) clearInterval(this._handle);
+    this._handle = null;
+  }
+}
+
+/**
+ * The state of the level being played in one game, and the steps that finish it. It is also
+ * the game's content store. Each game decides how blocks are loaded, shown and answered.
+ */
+export abstract class GameManager<B extends Block, L extends Level> extends GameRepository<B, L> {
+  blocks: B[] = [];
+  answers: BlockAnswer[] = [];
+  onLevelCompleted: LevelCompletedListener | null = null;
+  score = 0;
+  level = 0;
+  timer: RepeatingTimer | null = null;
+  seconds = 0;
+  private _isLoading = false;
+  protected readonly _registry: ServiceRegistry;
+
+  constructor(
+    gameType: GameType,
+    blockKind: BlockKind<B>,
+    levelKind: LevelKind<L>,
+    options: GameManagerOptions = {},
+  ) {
+    super(gameType, blockKind, levelKind, options.database);
+    this._registry = options.registry ?? serviceRegistry;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Completes when the level's blocks are loaded and the timer runs. */
+  async start(level: number): Promise<void> {
+    this.reset();
+    this.level = level;
+    await this.loadBlocks();
+    this.resume();
+  }
+
+  resume(): void {
+    this.timer?.cancel();
+    this.timer = new RepeatingTimer(1000, () => {
+      this.seconds++;
+    });
+  }
+
+  end(): void {
+    this.timer?.cancel();
+  }
+
+  /** Clears the level being played; `level`, `isLoading` and the listener stay. */
+  reset(): void {
+    this.score = 0;
+    this.timer?.cancel();
+    this.seconds = 0;
+    this.blocks = [];
+    this.answers = [];
+  }
+
+  abstract loadBlocks(): Promise<void>;
+
+  increaseScore(): void {
+    this.score++;
+  }
+
+  setIsLoading(value: boolean): void {
+    if (value === this._isLoading) return;
+    this._isLoading = value;
+    this.notifyListeners();
+  }
+
+  /** Stores the answers of a level in the current user's progress. */
+  async addBlockAnswers(level: number, answers: readonly BlockAnswer[]): Promise<void> {
+    const currentUserManager = this._registry.get(CurrentUserManager);
+    const user = await currentUserManager.getCurrentUser();
+    const games = user ? user.stats.progress.games.filter((g) => g.type === this.gameType) : [];
+    if (!user || games.length === 0) {
+      logger.info(`No game progress found for ${this.gameType.name}`);
+      return;
+    }
+    const entries = games[0].levelsProgress.filter((entry) => entry.level === level);
+    if (entries.length === 0) {
+      logger.info(`No level progress found for level ${level}`);
+      return;
+    }
+    entries[0].blockAnswers = answers.map((a) => new BlockAnswer(a));
+    await currentUserManager.updateCurrentUser(user);
+  }
+
+  /** Stars the player still needs to open `level`; zero or negative means enough. */
+  getRequiredStarsFor(user: User | null | undefined, level: number): number {
+    const required = Formulas.calculateRequiredStarsFor(level);
+    if (!user) return required;
+    const game = user.stats.progress.games.find((g) => g.type === this.gameType);
+    if (!game) throw new Error(`Bad state: No element (no progress for ${this.gameType.name})`);
+    const stars = game.levelsProgress.reduce((sum, entry) => sum + starsForResult(entry.result), 0);
+    return required - stars;
+  }
+
+  /** The result in percent for `score` right answers: a multiple of 10, at most 100. */
+  static resultFor(score: number): number {
+    // Multiplying first keeps the result exact (3 / 10 * 100 would give 30.000000000000004).
+    return Math.min((score * 100) / resultDivisor, 100);
+  }
+
+  /** The shared last steps of both games, run when no block is left. */
+  protected async _finishLevel(): Promise<void> {
+    this.end();
+    await this.addBlockAnswers(this.level, this.answers);
+    const result = GameManager.resultFor(this.score);
+    const seconds = this.seconds;
+    await this._registry
+      .get(CurrentUserManager)
+      .completeLevel(this.gameType, this.level, result, seconds);
+    this.onLevelCompleted?.(new LevelResult({ result, time: seconds, completed: true }));
+  }
+}
+
+/** Fisher–Yates: every order equally likely, fresh randomness each call. */
+export function shuffleInPlace<T>(items: T[]): void {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+}
