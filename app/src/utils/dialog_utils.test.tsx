@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import {
+  closeTopDialog,
+  DialogHost,
+  errorDialogText,
+  errorDialogTitles,
+  hasOpenDialog,
+  showDialog,
+  showErrorDialog,
+} from "./dialog_utils";
+
+describe("showErrorDialog", () => {
+  it.each([
+    ["the Escape key", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" })],
+    [
+      "a tap outside",
+      () => fireEvent.click(document.querySelector(".MuiBackdrop-root") as HTMLElement),
+    ],
+    ["the back action", () => act(() => void closeTopDialog())],
+  ])("shows a random title and the request, no buttons, and closes on %s", async (_, dismiss) => {
+    render(<DialogHost />);
+    let closed = false;
+    let shown!: Promise<void>;
+    act(() => {
+      shown = showErrorDialog().then(() => {
+        closed = true;
+      });
+    });
+    const dialog = await screen.findByRole("dialog");
+    expect(errorDialogTitles).toContain(screen.getByRole("heading").textContent);
+    expect(dialog.textContent).toContain(errorDialogText);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(closed).toBe(false);
+    dismiss();
+    await act(() => shown);
+    expect(closed).toBe(true);
+    expect(hasOpenDialog()).toBe(false);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
+
+describe("showDialog", () => {
+  it("resolves with the value the dialog closes with, the last shown on top", async () => {
+    render(<DialogHost />);
+    let first!: Promise<string | undefined>;
+    let second!: Promise<string | undefined>;
+    act(() => {
+      first = showDialog<string>((close) => <button onClick={() => close("a")}>A</button>);
+      second = showDialog<string>((close) => <button onClick={() => close("b")}>B</button>, {
+        dismissible: false,
+      });
+    });
+    // The top dialog may not be dismissed, so the back action leaves both open.
+    expect(closeTopDialog()).toBe(false);
+    fireEvent.click(await screen.findByText("B"));
+    await expect(second).resolves.toBe("b");
+    fireEvent.click(screen.getByText("A"));
+    await expect(first).resolves.toBe("a");
+  });
+
+  it("refuses when no host is mounted, rather than waiting for ever", async () => {
+    await expect(showDialog(() => null)).rejects.toThrow(/DialogHost/);
+  });
+});
