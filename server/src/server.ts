@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { AddressInfo } from "node:net";
 import type { ServerConfig } from "./config";
 import { ApiError } from "./errors";
@@ -48,6 +48,25 @@ export async function createServer(
     bodyLimit: MAX_DOCUMENT_BYTES,
     routerOptions: { maxParamLength: 16 * 1024 },
     return503OnClosing: true,
+    // Refusals that happen before routing (a URL that cannot be decoded) keep the contract's shape.
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(errorBody("invalid-argument", error.message));
+    },
+    // Requests the HTTP parser cannot read never reach Fastify; answer them in the same shape.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const tooLarge = (error as { code?: string }).code === "HPE_HEADER_OVERFLOW";
+      const status = tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request";
+      const body = JSON.stringify(
+        errorBody(
+          "invalid-argument",
+          tooLarge ? "The request headers are too large." : "The request could not be read.",
+        ),
+      );
+      socket.end(
+        `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
 
   app.setErrorHandler((error: FastifyError | ApiError | DocumentLimitError, request, reply) => {

@@ -1,0 +1,107 @@
+import { rmSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tempDir } from "../test_support/harness";
+import { DocumentLimitError } from "./document_limits";
+import { SqliteStorage } from "./sqlite";
+
+let dir: string;
+let storage: SqliteStorage;
+
+beforeEach(() => {
+  dir = tempDir();
+  storage = new SqliteStorage({ dataDir: dir });
+});
+afterEach(async () => {
+  await storage.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const png = (text: string) => ({ contentType: "image/png", bytes: Buffer.from(text) });
+
+describe("SqliteStorage", () => {
+  it("writes a batch of documents and files all together", async () => {
+    await storage.putDocument("games/tinder/levels", "1", { id: "old" });
+    await storage.writeBatch({
+      documents: [
+        { collection: "games/tinder/levels", id: "1", data: { id: "1" } },
+        { collection: "promocodes", id: "p", data: { message: "m" } },
+      ],
+      deleteDocuments: [{ collection: "games/tinder/levels", id: "2" }],
+      files: [{ path: "cards/a.png", ...png("a") }],
+    });
+    expect(await storage.getDocument("games/tinder/levels", "1")).toEqual({
+      id: "1",
+      data: { id: "1" },
+    });
+    expect(await storage.getDocument("promocodes", "p")).not.toBeNull();
+    expect((await storage.getFile("cards/a.png"))?.bytes.toString()).toBe("a");
+  });
+
+  it("writes nothing of a batch that holds a document over the limits", async () => {
+    const batch = storage.writeBatch({
+      documents: [
+        { collection: "games/tinder/levels", id: "1", data: { id: "1" } },
+        { collection: "games/tinder/levels", id: "2", data: { big: "x".repeat(1024 * 1024) } },
+      ],
+      files: [{ path: "cards/a.png", ...png("a") }],
+    });
+    await expect(batch).rejects.toBeInstanceOf(DocumentLimitError);
+    expect(await storage.hasContent()).toBe(false);
+  });
+
+  it("rolls back a failing write alone when it shares a commit with others", async () => {
+    const writes = [
+      storage.mergeDocument("users", "a", { n: 1 }),
+      storage.mergeDocument("users", "b", { big: "x".repeat(1024 * 1024 + 1) }),
+      storage.mergeDocument("users", "c", { n: 3 }),
+    ];
+    const results = await Promise.allSettled(writes);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect((await storage.listDocuments("users")).map((d) => d.id)).toEqual(["a", "c"]);
+  });
+
+  it.each([
+    ["a user document", () => storage.putDocument("users", "u", {}), false],
+    ["a collection named like games", () => storage.putDocument("gamesx", "u", {}), false],
+    ["a level", () => storage.putDocument("games/tinder/levels", "1", {}), true],
+    ["a game", () => storage.putDocument("games", "tinder", {}), true],
+    ["a promo code", () => storage.putDocument("promocodes", "p", {}), true],
+    ["a file", () => storage.putFile({ path: "a.png", ...png("a") }), true],
+  ])("hasContent after %s: %s", async (_name, write, expected) => {
+    await write();
+    expect(await storage.hasContent()).toBe(expected);
+  });
+
+  it("counts sign-ups per address and window up to the limit", async () => {
+    const window = { start: 60_000, lengthMs: 60_000 };
+    const take = (address: string, w = window) => storage.takeSignupSlot(address, w, 2);
+    expect(await Promise.all([take("a"), take("a"), take("a"), take("b")])).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    expect(await take("a", { start: 120_000, lengthMs: 60_000 })).toBe(true);
+  });
+
+  it("keeps sessions and accounts; a read-only opening sees them", async () => {
+    await storage.createAccount(
+      { uid: "u1", isAnonymous: true, createdAt: 5 },
+      { tokenHash: "h1", createdAt: 5 },
+    );
+    await storage.putDocument("users", "u1", { a: 1 });
+    const reader = new SqliteStorage({ dataDir: dir, readonly: true });
+    try {
+      expect(await reader.findSessionAccount("h1")).toEqual({
+        uid: "u1",
+        isAnonymous: true,
+        createdAt: 5,
+      });
+      expect(await reader.findSessionAccount("h2")).toBeNull();
+      expect(await reader.getDocument("users", "u1")).toEqual({ id: "u1", data: { a: 1 } });
+      await expect(reader.putDocument("users", "u1", {})).rejects.toThrow(/reading only/);
+    } finally {
+      await reader.close();
+    }
+  });
+});
