@@ -1,0 +1,83 @@
+import { Component, type ErrorInfo, type ReactNode, type SyntheticEvent } from "react";
+import type { Block } from "../../../../entities/blocks/block";
+import type { BlockAnswer } from "../../../../entities/blocks/block_answer";
+import type { GameType } from "../../../../entities/game/game_type";
+import { logger } from "../../../../utils/logger";
+import { GameBlockAnswerWidget } from "./game_block_answer_widget";
+
+export const unsupportedBlockText = "Це завдання не можна показати.";
+
+/** Stops a touch, click or key before it reaches the block view inside. */
+const absorb = (e: SyntheticEvent) => e.stopPropagation();
+
+const absorbingHandlers = {
+  onPointerDownCapture: absorb,
+  onPointerMoveCapture: absorb,
+  onPointerUpCapture: absorb,
+  onMouseDownCapture: absorb,
+  onMouseUpCapture: absorb,
+  onTouchStartCapture: absorb,
+  onClickCapture: absorb,
+  onKeyDownCapture: absorb,
+  onDragStartCapture: absorb,
+  onContextMenuCapture: absorb,
+};
+
+/** Shows a placeholder, and reports the failure, when a block cannot be drawn. */
+class BlockErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    logger.info(
+      `[DefaultAnswerItemWidget] ${String(error)}`,
+      error,
+      info.componentStack ?? undefined,
+    );
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <div
+        role="alert"
+        data-testid="unsupportedBlock"
+        style={{
+          padding: 16,
+          borderRadius: 8,
+          backgroundColor: "#f8fafc",
+          color: "#48575c",
+          textAlign: "center",
+        }}
+      >
+        {unsupportedBlockText}
+      </div>
+    );
+  }
+}
+
+export interface DefaultAnswerItemWidgetProps {
+  block?: Block | null;
+  gameType: GameType;
+  answer: BlockAnswer;
+}
+
+/**
+ * The content of a review item: the answered block, drawn inert (nothing in it can be dragged,
+ * tapped, focused or selected), framed as right only when the answer was right.
+ */
+export function DefaultAnswerItemWidget({ block, gameType, answer }: DefaultAnswerItemWidgetProps) {
+  if (!block) return null;
+  return (
+    <div data-testid="answerBlock" style={{ padding: 16 }} {...absorbingHandlers}>
+      <div inert style={{ pointerEvents: "none", userSelect: "none", WebkitUserSelect: "none" }}>
+        <BlockErrorBoundary>
+          <GameBlockAnswerWidget gameType={gameType} block={block} showAnswer={answer.correct} />
+        </BlockErrorBoundary>
+      </div>
+    </div>
+  );
+}

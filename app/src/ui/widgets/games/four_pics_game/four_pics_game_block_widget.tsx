@@ -1,0 +1,113 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import { fontFamily } from "../../../../domain/ui_manager";
+import { CardManager } from "../../../../domain/card_manager";
+import { shuffleInPlace } from "../../../../domain/games/game_manager";
+import type { GameCard } from "../../../../entities/card/game_card";
+import type { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pics_game_block";
+import { serviceRegistry } from "../../../../utils/service_registry";
+import { SnapshotFutureWrapperWidget } from "../../snapshot_future_wrapper_widget";
+import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
+import { GameCardWidget } from "../game_card_widget";
+import { ScaleDownBox } from "./scale_down_box";
+
+export const GRID_GAP = 16;
+export const WORD_COLOR = "#0085e5";
+
+/** A card's document form written as a map: {id: 12, title: кіт, image: cards/cat.png}. */
+export function cardMapText(card: GameCard): string {
+  const entries = Object.entries(card.toJson()).map(([key, value]) => `${key}: ${value}`);
+  return `{${entries.join(", ")}}`;
+}
+
+/** The log text of a cell whose picture address cannot be fetched. */
+export function cardFailureText(card: GameCard): string {
+  return `[FourPicsGameBlockWidget] Can't load card: ${cardMapText(card)}]`;
+}
+
+export interface FourPicsGameBlockWidgetProps {
+  block: FourPicsGameBlock;
+  /** Frames the card whose title is the block's word. */
+  showAnswer: boolean;
+  onSelect?: (card: GameCard) => void;
+}
+
+/**
+ * One block of the picture-choice game: its pictures in a 2-column grid of square cells and,
+ * below, its word in capitals. The pictures take a new random order on every render.
+ */
+export function FourPicsGameBlockWidget({
+  block,
+  showAnswer,
+  onSelect,
+}: FourPicsGameBlockWidgetProps) {
+  const cardManager = serviceRegistry.get(CardManager);
+  const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
+  const wide = availableWidth >= NARROW_WIDTH;
+  // The record is read-only content, so the new order is drawn from a copy of its list.
+  const cards = [...block.cards];
+  shuffleInPlace(cards);
+
+  return (
+    <div ref={measureRef} data-testid="fourPicsBlock" style={{ width: "100%" }}>
+      <div
+        data-testid="fourPicsGrid"
+        style={{
+          display: "grid",
+          gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+          gap: GRID_GAP,
+        }}
+      >
+        {cards.map((card, index) => {
+          const framed = showAnswer && card.title === block.word;
+          return (
+            <div
+              key={card.id + "\u0000" + index}
+              data-testid="fourPicsCell"
+              data-framed={framed ? "true" : undefined}
+              style={{
+                aspectRatio: "1 / 1",
+                padding: 2,
+                boxSizing: "border-box",
+                border: framed ? `2px solid ${WORD_COLOR}` : "none",
+                borderRadius: framed ? 8 : undefined,
+                minWidth: 0,
+                display: "flex",
+              }}
+            >
+              <SnapshotFutureWrapperWidget
+                future={cardManager.getCardImageUrl(card)}
+                failureMessage={cardFailureText(card)}
+                builder={(url: string) => (
+                  <ButtonBase
+                    aria-label={`Зображення ${index + 1}`}
+                    onClick={() => onSelect?.(card)}
+                    sx={{ width: "100%", height: "100%", borderRadius: "8px", overflow: "hidden" }}
+                  >
+                    <GameCardWidget imageUrl={url} />
+                  </ButtonBase>
+                )}
+              />
+            </div>
+          );
+        })}
+      </div>
+      <div style={{ height: wide ? 32 : 16 }} />
+      {/* One line; a word too long for the screen is shrunk rather than cut off. */}
+      <ScaleDownBox>
+        <div
+          data-testid="fourPicsWord"
+          style={{
+            textAlign: "center",
+            fontFamily,
+            color: WORD_COLOR,
+            fontWeight: 700,
+            letterSpacing: 8,
+            fontSize: wide ? 28 : 24,
+          }}
+        >
+          {block.word.toUpperCase()}
+        </div>
+      </ScaleDownBox>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect, useRef } from "react";
+import type { GameType } from "../../../../entities/game/game_type";
+import { FourPicsGameManager } from "../../../../domain/games/four_pics_game_manager";
+import { useNotifier } from "../../../hooks/use_notifier";
+import { serviceRegistry } from "../../../../utils/service_registry";
+import { logger } from "../../../../utils/logger";
+import { LoadingWidget } from "../../loading_widget";
+import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
+import { levelEndHandler } from "../../../screens/games/level_end_handler";
+import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
+
+const centred = {
+  flex: "1 1 auto",
+  display: "flex",
+  justifyContent: "center",
+  alignItems: "center",
+};
+
+/**
+ * The level area of the picture-choice game: the active block, or the loading indicator while
+ * the manager loads. Starts the level after its first frame.
+ */
+export function FourPicsGameLevelWidget({
+  gameType,
+  level,
+}: {
+  gameType: GameType;
+  level: number;
+}) {
+  const manager = useNotifier(serviceRegistry.get(FourPicsGameManager));
+  const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    manager.onLevelCompleted = levelEndHandler(gameType, level);
+    manager.start(level).catch((e: unknown) => {
+      // The manager keeps loading set; the area keeps its loading indicator and back button.
+      logger.info(`[FourPicsGameLevelWidget] Can't start level ${level}: ${String(e)}`, e);
+    });
+  }, [manager, gameType, level]);
+
+  const block = manager.activeBlock;
+  return (
+    <div
+      ref={measureRef}
+      data-testid="fourPicsLevel"
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        width: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {manager.isLoading ? (
+        <div style={centred}>
+          <LoadingWidget />
+        </div>
+      ) : (
+        <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+          {block ? (
+            <FourPicsGameBlockWidget
+              block={block}
+              showAnswer={false}
+              onSelect={(card) => {
+                manager.checkAnswer(card).catch((e: unknown) => {
+                  logger.info(`[FourPicsGameLevelWidget] Can't check answer: ${String(e)}`, e);
+                });
+              }}
+            />
+          ) : (
+            <div style={{ display: "flex", justifyContent: "center" }}>
+              <LoadingWidget />
+            </div>
+          )}
+          <div
+            data-testid="fourPicsLevelGap"
+            style={{ height: availableWidth >= NARROW_WIDTH ? 32 : 0 }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

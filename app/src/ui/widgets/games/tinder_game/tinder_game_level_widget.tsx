@@ -1,0 +1,91 @@
+import { useEffect, useRef } from "react";
+import emptyCard from "../../../../../assets/empty_card.jpg";
+import type { GameType } from "../../../../entities/game/game_type";
+import { TinderGameManager } from "../../../../domain/games/tinder_game_manager";
+import { serviceRegistry } from "../../../../utils/service_registry";
+import { logger } from "../../../../utils/logger";
+import { LoadingWidget } from "../../loading_widget";
+import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
+import { levelEndHandler } from "../../../screens/games/level_end_handler";
+import { TinderGameBlockWidget } from "./tinder_game_block_widget";
+import { useManagerValue } from "./use_manager_value";
+
+/** Side of the placeholder card that always lies under the card being played. */
+export const PLACEHOLDER_SIZE = 272;
+
+const layer = { gridArea: "1 / 1", justifySelf: "center", alignSelf: "center" } as const;
+
+/**
+ * The card stack: the placeholder card, the loading indicator while the manager loads, and the
+ * card being played on top. Starts the level after its first frame.
+ */
+export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType; level: number }) {
+  const manager = serviceRegistry.get(TinderGameManager);
+  const isLoading = useManagerValue(manager, (m) => m.isLoading);
+  const hasBlocks = useManagerValue(manager, (m) => m.blocks.length > 0);
+  const cardImageUrl = useManagerValue(manager, (m) => m.cardImageUrl);
+  const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per screen, after its first frame; not waited for: the manager drives the screen.
+    if (started.current) return;
+    started.current = true;
+    manager.onLevelCompleted = levelEndHandler(gameType, level);
+    manager.start(level).catch((e: unknown) => {
+      // The manager keeps loading set; the screen keeps its loading indicator and back button.
+      logger.info(`[TinderGameLevelWidget] Can't start level ${level}: ${String(e)}`, e);
+    });
+  }, [manager, gameType, level]);
+
+  const narrow = availableWidth <= NARROW_WIDTH;
+  return (
+    <div ref={measureRef} style={{ width: "100%", display: "flex", justifyContent: "center" }}>
+      <div
+        data-testid="tinderCardStack"
+        style={{
+          display: "grid",
+          gridTemplate: "auto / auto",
+          // The narrow form follows the whole screen, not the space left beside the padding.
+          width: narrow ? window.innerWidth / 2 : undefined,
+          maxWidth: narrow ? undefined : "100%",
+        }}
+      >
+        <div
+          style={{
+            ...layer,
+            width: "100%",
+            height: PLACEHOLDER_SIZE,
+            display: "flex",
+            justifyContent: "center",
+            alignItems: "center",
+          }}
+        >
+          <img
+            src={emptyCard}
+            alt=""
+            draggable={false}
+            style={{
+              width: PLACEHOLDER_SIZE,
+              maxWidth: "100%",
+              aspectRatio: "1 / 1",
+              objectFit: "cover",
+              borderRadius: 8,
+              display: "block",
+            }}
+          />
+        </div>
+        {isLoading ? (
+          <div style={layer}>
+            <LoadingWidget />
+          </div>
+        ) : null}
+        {hasBlocks ? (
+          <div style={{ ...layer, maxWidth: "100%" }}>
+            <TinderGameBlockWidget gameType={gameType} imageUrl={cardImageUrl} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
