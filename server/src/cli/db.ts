@@ -1,0 +1,205 @@
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import { ApiError } from "../errors";
+import { encodePath, parseDocumentPath, type DocumentPath } from "../paths";
+import { openStorage } from "../storage/open";
+import { SQLITE_FILE_NAME } from "../storage/sqlite";
+import type { StoredDocument } from "../storage/storage";
+
+const USAGE = `Reads documents of the Вервана database and prints them as JSON.
+
+Usage:
+  npm run db -- get PATH     one document (PATH has an even number of segments: users/UID)
+  npm run db -- list PATH    every document of a collection (odd number: games/tinder/levels)
+
+Options:
+  --data-dir DIR   the embedded database's folder (default: DATA_DIR, or ./data)
+  --url URL        read from a running server instead (e.g. http://localhost:8080)
+  --token TOKEN    the operator token for --url (default: OPERATOR_TOKEN)
+  --help           this text
+`;
+
+/** A place documents are read from: the embedded database or a running server. */
+export interface DocumentSource {
+  get(path: DocumentPath): Promise<StoredDocument | null>;
+  list(path: DocumentPath): Promise<StoredDocument[]>;
+  close(): Promise<void>;
+}
+
+export interface CliIo {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+/** A failure to report to the operator, with the exit status. */
+class CliError extends Error {
+  constructor(
+    message: string,
+    readonly status = 1,
+  ) {
+    super(message);
+  }
+}
+
+async function embeddedSource(dataDir: string, databaseUrl?: string): Promise<DocumentSource> {
+  let storage;
+  try {
+    storage = await openStorage({ dataDir, databaseUrl, readonly: true });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new CliError(
+      /unable to open|does not exist|directory does not exist/i.test(message)
+        ? `No database at ${resolve(dataDir, SQLITE_FILE_NAME)} (set DATA_DIR or --data-dir).`
+        : message,
+    );
+  }
+  return {
+    get: (path) => storage.getDocument(path.collection, path.id!),
+    list: (path) => storage.listDocuments(path.collection),
+    close: () => storage.close(),
+  };
+}
+
+function remoteSource(url: string, token: string | undefined): DocumentSource {
+  if (!token) throw new CliError("--url needs the operator token: --token or OPERATOR_TOKEN.", 2);
+  const base = url.replace(/\/+$/, "");
+  const fetchJson = async (path: DocumentPath): Promise<unknown> => {
+    let res: globalThis.Response;
+    try {
+      res = await fetch(`${base}/v1/documents/${encodePath(path.segments.join("/"))}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    } catch (error) {
+      throw new CliError(`Cannot reach ${base}: ${(error as Error).message}`);
+    }
+    const body = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
+    if (res.status === 404 && body?.code === "not-found") return null;
+    if (!res.ok) {
+      throw new CliError(
+        `${base} refused: ${res.status} ${body?.code ?? ""} ${body?.message ?? ""}`,
+      );
+    }
+    return body;
+  };
+  return {
+    get: async (path) => (await fetchJson(path)) as StoredDocument | null,
+    list: async (path) => ((await fetchJson(path)) as { documents: StoredDocument[] }).documents,
+    close: async () => {},
+  };
+}
+
+interface CommandContext {
+  readonly source: DocumentSource;
+  readonly args: readonly string[];
+  readonly io: CliIo;
+}
+
+interface Command {
+  readonly kind: DocumentPath["kind"];
+  run(path: DocumentPath, context: CommandContext): Promise<void>;
+}
+
+const print = (io: CliIo, value: unknown) => io.out(`${JSON.stringify(value, null, 2)}\n`);
+
+// Each sub-command names the kind of path it takes; more (such as copy) slot in here.
+const COMMANDS: Record<string, Command> = {
+  get: {
+    kind: "document",
+    async run(path, { source, io }) {
+      const document = await source.get(path);
+      if (!document) throw new CliError(`No document ${path.segments.join("/")}.`);
+      print(io, document);
+    },
+  },
+  list: {
+    kind: "collection",
+    async run(path, { source, io }) {
+      print(io, await source.list(path));
+    },
+  },
+};
+
+function parsePath(text: string | undefined, kind: DocumentPath["kind"]): DocumentPath {
+  if (!text) throw new CliError(`Missing PATH.\n\n${USAGE}`, 2);
+  let path: DocumentPath;
+  try {
+    path = parseDocumentPath(encodePath(text));
+  } catch (error) {
+    throw new CliError(error instanceof ApiError ? error.message : String(error), 2);
+  }
+  if (path.kind !== kind) {
+    throw new CliError(
+      kind === "document"
+        ? `"${text}" names a collection; use list, or give a document path (even number of segments).`
+        : `"${text}" names a document; use get, or give a collection path (odd number of segments).`,
+      2,
+    );
+  }
+  return path;
+}
+
+/** Runs the CLI with its arguments; resolves with the exit status. */
+export async function runDb(
+  argv: readonly string[],
+  io: CliIo,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  let source: DocumentSource | undefined;
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({
+        args: [...argv],
+        allowPositionals: true,
+        options: {
+          "data-dir": { type: "string" },
+          url: { type: "string" },
+          token: { type: "string" },
+          help: { type: "boolean" },
+        },
+      });
+    } catch (error) {
+      throw new CliError(`${(error as Error).message}\n\n${USAGE}`, 2);
+    }
+    const { values, positionals } = parsed;
+    if (values.help) {
+      io.out(USAGE);
+      return 0;
+    }
+    const [name, pathText, ...rest] = positionals;
+    const command = name ? COMMANDS[name] : undefined;
+    if (!command)
+      throw new CliError(
+        `${name ? `Unknown command "${name}".` : "Missing command."}\n\n${USAGE}`,
+        2,
+      );
+    const path = parsePath(pathText, command.kind);
+    source = values.url
+      ? remoteSource(values.url, values.token ?? env.OPERATOR_TOKEN)
+      : await embeddedSource(
+          values["data-dir"] ?? env.DATA_DIR ?? "data",
+          env.DATABASE_URL || undefined,
+        );
+    await command.run(path, { source, args: rest, io });
+    return 0;
+  } catch (error) {
+    if (error instanceof CliError) {
+      io.err(`${error.message}\n`);
+      return error.status;
+    }
+    io.err(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return 1;
+  } finally {
+    await source?.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  runDb(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  }).then((status) => {
+    process.exitCode = status;
+  });
+}
