@@ -1,9 +1,10 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { serviceWorkerPlugin } from "./pwa/vite_pwa_plugin";
 
 export default defineConfig({
   root: __dirname,
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,0 +1,115 @@
+/**
+ * The app's service worker. The build fills in the two constants below.
+ *
+ * - The app shell (the page, scripts, styles, fonts, icons and shipped pictures) is stored
+ *   at install, so the app opens when the network is away.
+ * - Card pictures (/v1/files/…) are kept cache first: their addresses never change content.
+ * - Every other /v1 call and the health check always go to the network: answers about
+ *   accounts and progress must never come from a cache.
+ */
+const VERSION = "__VERSION__";
+const PRECACHE = /* __PRECACHE__ */ [];
+
+const SHELL_CACHE = `vervana-shell-${VERSION}`;
+const PICTURE_CACHE = "vervana-pictures-v1";
+/** Pictures kept; the oldest stored goes first. */
+const PICTURE_LIMIT = 400;
+/** How long a page load waits for the network before the stored shell is shown. */
+const NAVIGATION_TIMEOUT_MS = 4000;
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "reload" })))),
+  );
+  // No skipWaiting: a page still running the old version may yet load its old chunks, so the
+  // new version takes over when the app is next opened.
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith("vervana-shell-") && key !== SHELL_CACHE)
+            .map((key) => caches.delete(key)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+
+  if (url.pathname.startsWith("/v1/files/")) {
+    event.respondWith(picture(request));
+    return;
+  }
+  if (url.pathname.startsWith("/v1/") || url.pathname === "/v1" || url.pathname === "/healthz") {
+    return;
+  }
+  if (request.mode === "navigate") {
+    event.respondWith(page(request));
+    return;
+  }
+  event.respondWith(shellFile(request));
+});
+
+async function picture(request) {
+  const cache = await caches.open(PICTURE_CACHE);
+  const stored = await cache.match(request);
+  if (stored) return stored;
+  const response = await fetch(request);
+  if (response.status === 200) {
+    await cache.put(request, response.clone());
+    await trim(cache);
+  }
+  return response;
+}
+
+async function trim(cache) {
+  const keys = await cache.keys();
+  for (let i = 0; i < keys.length - PICTURE_LIMIT; i++) await cache.delete(keys[i]);
+}
+
+async function storedShell() {
+  const cache = await caches.open(SHELL_CACHE);
+  return (await cache.match("/index.html")) ?? (await cache.match("/"));
+}
+
+/** The network's page when it answers in time; the stored shell when it is away or slow. */
+async function page(request) {
+  const network = fetch(request);
+  // When the shell is shown first, a late failure of the network is expected, not an error.
+  network.catch(() => {});
+  const shell = await storedShell();
+  if (!shell) return network;
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(null), NAVIGATION_TIMEOUT_MS);
+  });
+  try {
+    const response = await Promise.race([network, late]);
+    if (response && response.status < 500) return response;
+    return shell;
+  } catch {
+    return shell;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Shell files are stored under their exact address; anything else goes to the network. */
+async function shellFile(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  const stored = await cache.match(request, { ignoreSearch: false });
+  if (stored) return stored;
+  return fetch(request);
+}
