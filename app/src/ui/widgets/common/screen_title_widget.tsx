@@ -44,7 +44,10 @@ export function ScreenTitleWidget({ title }: ScreenTitleWidgetProps) {
       style={{
         width: "100%",
         minWidth: 0,
+        // Never squeezed by a column around it: its height is that of the (shrunk) line.
+        flexShrink: 0,
         display: "flex",
+        alignItems: "flex-start",
         justifyContent: "center",
         overflow: "hidden",
         // A transform does not shrink the layout box, so the shrunk height is set here.

@@ -22,7 +22,16 @@ export function SomethingWentWrongWidget({ text }: SomethingWentWrongWidgetProps
   return (
     <div
       role="alert"
-      style={{ display: "flex", justifyContent: "center", alignItems: "center", padding: 16 }}
+      style={{
+        // Centred in whatever space the view is given.
+        boxSizing: "border-box",
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        padding: 16,
+      }}
     >
       <SectionItemWidget style={{ maxWidth: "100%", minWidth: 0 }}>
         <div
