@@ -8,6 +8,7 @@ function fakeRouter(canPop: boolean) {
     canPop: vi.fn(() => canPop),
     pop: vi.fn(),
     replace: vi.fn(),
+    location: "/games/tinder?level=3&completed=true&score=70.0&time=41",
   } satisfies BackNavigator;
 }
 

@@ -7,11 +7,14 @@ export interface BackNavigator {
   canPop(): boolean;
   pop(): void;
   replace(location: string): void;
+  /** The top page's location, path and query. */
+  readonly location?: string;
 }
 
-/** The current location's path without its query, as the browser's address shows it. */
-function currentPath(): string {
-  return globalThis.location?.pathname ?? "/";
+/** The path of the top page's location, without its query. */
+function currentPath(router: BackNavigator): string {
+  const location = router.location ?? globalThis.location?.pathname ?? "/";
+  return location.split(/[?#]/)[0] || "/";
 }
 
 /**
@@ -23,7 +26,7 @@ export function goBack(router: BackNavigator = navigation.router as BackNavigato
   if (router.canPop()) {
     router.pop();
   } else {
-    router.replace(currentPath());
+    router.replace(currentPath(router));
   }
 }
 
