@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -37,6 +38,8 @@ function chromiumPath(): string {
 // Workers load this file again; they inherit the runner's environment, so all share one server.
 process.env.E2E_PORT ??= String(await freePort());
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "vervana-e2e-"));
+// A fresh operator token per run, so journeys can store content through the operator API.
+process.env.E2E_OPERATOR_TOKEN ??= randomBytes(24).toString("base64url");
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 
@@ -92,6 +95,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: "127.0.0.1",
       DATA_DIR: process.env.E2E_DATA_DIR,
+      OPERATOR_TOKEN: process.env.E2E_OPERATOR_TOKEN,
     },
   },
 });
