@@ -31,21 +31,37 @@ export interface FourPicsGameBlockWidgetProps {
   onSelect?: (card: GameCard) => void;
 }
 
+interface Cell {
+  card: GameCard;
+  url: Promise<string>;
+}
+
 /**
  * One block of the picture-choice game: its pictures in a 2-column grid of square cells and,
- * below, its word in capitals. The pictures take a new random order on every render.
+ * below, its word in capitals. Each time its parent draws it, the pictures take a new random
+ * order and their addresses are asked for anew.
  */
-export function FourPicsGameBlockWidget({
+export function FourPicsGameBlockWidget(props: FourPicsGameBlockWidgetProps) {
+  const cardManager = serviceRegistry.get(CardManager);
+  // The record is read-only content, so the new order is drawn from a copy of its list.
+  const cards = [...props.block.cards];
+  shuffleInPlace(cards);
+  const cells = cards.map((card) => ({ card, url: cardManager.getCardImageUrl(card) }));
+  return <BlockLayout {...props} cells={cells} />;
+}
+
+/**
+ * The layout of a block. Apart from the order above so that measuring its own width, which
+ * re-renders it once it is placed, neither reshuffles the cards nor fetches their addresses twice.
+ */
+function BlockLayout({
   block,
   showAnswer,
   onSelect,
-}: FourPicsGameBlockWidgetProps) {
-  const cardManager = serviceRegistry.get(CardManager);
+  cells,
+}: FourPicsGameBlockWidgetProps & { cells: Cell[] }) {
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   const wide = availableWidth >= NARROW_WIDTH;
-  // The record is read-only content, so the new order is drawn from a copy of its list.
-  const cards = [...block.cards];
-  shuffleInPlace(cards);
 
   return (
     <div ref={measureRef} data-testid="fourPicsBlock" style={{ width: "100%" }}>
@@ -57,7 +73,7 @@ export function FourPicsGameBlockWidget({
           gap: GRID_GAP,
         }}
       >
-        {cards.map((card, index) => {
+        {cells.map(({ card, url }, index) => {
           const framed = showAnswer && card.title === block.word;
           return (
             <div
@@ -75,7 +91,7 @@ export function FourPicsGameBlockWidget({
               }}
             >
               <SnapshotFutureWrapperWidget
-                future={cardManager.getCardImageUrl(card)}
+                future={url}
                 failureMessage={cardFailureText(card)}
                 builder={(url: string) => (
                   <ButtonBase
