@@ -1,0 +1,157 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from "react";
+import { NARROW_WIDTH, useAvailableWidth } from "../../widgets/games/levels/use_available_width";
+
+/** Height of one tile with its margins: the painted shape plus the space above and below it. */
+export function levelTileHeight(width: number): number {
+  return width < NARROW_WIDTH ? 80 + 2 * 12 : 96 + 2 * 16;
+}
+
+export interface LevelListEntry {
+  /** The entry's tag: scrolling finds it by this number. */
+  tag: number;
+  build: () => ReactNode;
+}
+
+/** Scrolls a tagged entry to the top of the list. */
+export interface LevelListController {
+  scrollToTag(tag: number, durationMs: number): Promise<void>;
+}
+
+/** A smooth start and end, so a long jump does not feel abrupt. */
+function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+
+/**
+ * A vertical list of fixed-height entries whose content is built only once it comes near the
+ * visible area, so a long game's map costs little. Every entry keeps its height from the start,
+ * which lets the list scroll to an entry that has not been built yet.
+ */
+export function LevelSelectList({
+  entries,
+  controllerRef,
+}: {
+  entries: readonly LevelListEntry[];
+  controllerRef: Ref<LevelListController>;
+}) {
+  const [widthRef, width] = useAvailableWidth<HTMLDivElement>();
+  const scroller = useRef<HTMLDivElement>(null);
+  const animation = useRef<{ frame: number; done: () => void } | null>(null);
+  // Without an observer (tests, old browsers) everything is built at once.
+  const [built, setBuilt] = useState<ReadonlySet<number> | "all">(() =>
+    typeof IntersectionObserver === "undefined" ? "all" : new Set<number>(),
+  );
+  const height = levelTileHeight(width);
+
+  const stopAnimation = useCallback(() => {
+    const running = animation.current;
+    if (!running) return;
+    cancelAnimationFrame(running.frame);
+    animation.current = null;
+    running.done();
+  }, []);
+
+  useImperativeHandle(
+    controllerRef,
+    () => ({
+      scrollToTag(tag, durationMs) {
+        const list = scroller.current;
+        if (!list) return Promise.resolve();
+        stopAnimation();
+        const target = list.querySelector<HTMLElement>(`[data-tag="${tag}"]`);
+        // No entry with that tag: the list rests at its start.
+        // The list is the slots' offset parent, so offsetTop is measured from the list's top.
+        const wanted = target ? target.offsetTop : 0;
+        const end = Math.max(0, Math.min(wanted, list.scrollHeight - list.clientHeight));
+        const start = list.scrollTop;
+        if (start === end || durationMs <= 0) {
+          list.scrollTop = end;
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve) => {
+          const began = performance.now();
+          const step = (now: number) => {
+            const t = Math.min(1, (now - began) / durationMs);
+            list.scrollTop = start + (end - start) * easeInOutCubic(t);
+            if (t < 1) {
+              animation.current = { frame: requestAnimationFrame(step), done: resolve };
+            } else {
+              animation.current = null;
+              resolve();
+            }
+          };
+          animation.current = { frame: requestAnimationFrame(step), done: resolve };
+        });
+      },
+    }),
+    [stopAnimation],
+  );
+
+  // The player's own scrolling wins over a running animation.
+  useEffect(() => {
+    const list = scroller.current;
+    if (!list) return;
+    list.addEventListener("wheel", stopAnimation, { passive: true });
+    list.addEventListener("touchstart", stopAnimation, { passive: true });
+    return () => {
+      list.removeEventListener("wheel", stopAnimation);
+      list.removeEventListener("touchstart", stopAnimation);
+      stopAnimation();
+    };
+  }, [stopAnimation]);
+
+  useEffect(() => {
+    const list = scroller.current;
+    if (!list || built === "all") return;
+    const observer = new IntersectionObserver(
+      (records) => {
+        const seen = records
+          .filter((r) => r.isIntersecting)
+          .map((r) => Number((r.target as HTMLElement).dataset.tag));
+        if (seen.length === 0) return;
+        setBuilt((previous) => {
+          if (previous === "all") return previous;
+          if (seen.every((tag) => previous.has(tag))) return previous;
+          return new Set([...previous, ...seen]);
+        });
+      },
+      // A screen's height ahead in both directions, so scrolling never meets an empty slot.
+      { root: list, rootMargin: "100% 0px" },
+    );
+    for (const slot of list.querySelectorAll("[data-tag]")) observer.observe(slot);
+    return () => observer.disconnect();
+    // The slots change only with the entries.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries, built === "all"]);
+
+  return (
+    <div
+      ref={(element) => {
+        scroller.current = element;
+        widthRef.current = element;
+      }}
+      data-testid="levelList"
+      style={{
+        position: "relative",
+        height: "100%",
+        overflowY: "auto",
+        overflowX: "hidden",
+        overscrollBehavior: "contain",
+      }}
+    >
+      {entries.map((entry) => (
+        <div key={entry.tag} data-tag={entry.tag} style={{ height }}>
+          {built === "all" || built.has(entry.tag) ? entry.build() : null}
+        </div>
+      ))}
+    </div>
+  );
+}

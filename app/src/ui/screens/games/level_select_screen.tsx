@@ -1,0 +1,321 @@
+import Button from "@mui/material/Button";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { GameManager } from "../../../domain/games/game_manager";
+import { PromocodesManager } from "../../../domain/promocodes_manager";
+import { CurrentUserManager } from "../../../domain/users/current_user_manager";
+import {
+  AddGamesForCurrentUserIfNeededUseCase,
+  AddGamesForCurrentUserParams,
+} from "../../../domain/users/usecases/add_games_for_current_user_use_case";
+import type { GameType } from "../../../entities/game/game_type";
+import type { LevelProgress } from "../../../entities/game/level_progress";
+import type { Level } from "../../../entities/levels/level";
+import type { Promocode } from "../../../entities/promocode/promocode";
+import type { User } from "../../../entities/user/user";
+import { navigation } from "../../../navigation/router";
+import { showDialog, showErrorDialog } from "../../../utils/dialog_utils";
+import { Formulas, starsForResult } from "../../../utils/formulas";
+import { serviceRegistry } from "../../../utils/service_registry";
+import { useNotifier } from "../../hooks/use_notifier";
+import { hasInternetConnection } from "../../../domain/utils/connectivity";
+import { BackButtonWidget } from "../../widgets/common/back_button_widget";
+import { leaveApp } from "../../widgets/common/leave_app";
+import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
+import { ScreenTitleWidget } from "../../widgets/common/screen_title_widget";
+import { SnapshotFutureWrapperWidget } from "../../widgets/snapshot_future_wrapper_widget";
+import { LoadingWidget } from "../../widgets/loading_widget";
+import { LevelItemWidget } from "../../widgets/games/levels/level_item_widget";
+import { PromocodeButtonWidget } from "../../widgets/promocode/promocode_button_widget";
+import { TopBarWidget } from "../../widgets/topbar/top_bar_widget";
+import {
+  LevelSelectList,
+  type LevelListController,
+  type LevelListEntry,
+} from "./level_select_list";
+
+export interface LevelSelectScreenProps {
+  gameType: GameType;
+  /** Level to scroll to; absent when the location has none or it is not an integer. */
+  jumpTo?: number | null;
+}
+
+/** The state's own name, as the log lines of this screen carry it. */
+const STATE_NAME = "_LevelSelectScreenState";
+
+/** How long the list takes to scroll to the wanted level. */
+export const SCROLL_DURATION_MS = 1000;
+
+/** A level's number, from its id; "007" is level 7. */
+export function levelNumber(level: Level): number {
+  return Number.parseInt(level.id, 10);
+}
+
+function gameProgressOf(user: User | null | undefined, gameType: GameType) {
+  return user?.stats.progress.games.find((g) => g.type === gameType) ?? null;
+}
+
+/** What one tile shows of the player's progress. */
+export interface LevelTileValues {
+  progress: LevelProgress | null;
+  previousProgress: LevelProgress | null;
+  missingStars: number;
+  stars: number;
+}
+
+export function levelTileValues(
+  user: User | null | undefined,
+  gameType: GameType,
+  n: number,
+): LevelTileValues {
+  const entries = gameProgressOf(user, gameType)?.levelsProgress ?? [];
+  const progress = entries.find((e) => e.level === n) ?? null;
+  const previousProgress = n === 1 ? null : (entries.find((e) => e.level === n - 1) ?? null);
+  const gathered = entries.reduce((sum, e) => sum + starsForResult(e.result), 0);
+  return {
+    progress,
+    previousProgress,
+    missingStars: Formulas.calculateRequiredStarsFor(n) - gathered,
+    // The badge shows what this level's own result earned.
+    stars: progress?.completed ? starsForResult(progress.result) : 0,
+  };
+}
+
+/** Asks before a finished level is played again; true only for «Продовжити». */
+export function _showLevelAlreadyPlayedDialog(): Promise<true | undefined> {
+  return showDialog<true>(
+    (close) => (
+      <>
+        <DialogTitle id="levelAlreadyPlayedTitle">Ви вже грали цей рівень</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ mb: 4 }}>
+            Ваш прогрес і досвід за цей рівень буде замінено на новий результат.
+          </DialogContentText>
+          <div style={{ display: "flex", gap: 16 }}>
+            <Button variant="outlined" fullWidth onClick={() => close()} sx={outlinedButtonSx}>
+              Скасувати
+            </Button>
+            <Button
+              variant="contained"
+              fullWidth
+              disableElevation
+              onClick={() => close(true)}
+              sx={filledButtonSx}
+            >
+              Продовжити
+            </Button>
+          </div>
+        </DialogContent>
+      </>
+    ),
+    { dismissible: false, dialogProps: { "aria-labelledby": "levelAlreadyPlayedTitle" } },
+  );
+}
+
+// The theme's yellow is kept for fills and outlines; on it and on white the text is dark.
+const outlinedButtonSx = {
+  color: "#48575C",
+  borderColor: "primary.main",
+  fontWeight: 700,
+} as const;
+const filledButtonSx = { color: "#000000", fontWeight: 700 } as const;
+
+/** The map of one game's levels. Its back control leaves the app: this is the game's root. */
+export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) {
+  const currentUserManager = useNotifier(serviceRegistry.get(CurrentUserManager));
+  const gameManager = serviceRegistry.get(GameManager, gameType.name);
+  const shown = useRef(true);
+  const pendingTap = useRef(false);
+  const controller = useRef<LevelListController>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // One set of requests per screen: the level list is shared by the list and the promo code area.
+  const [loads] = useState(() => {
+    const levels = gameManager.getLevels();
+    // Whoever waits for it reports a failure; an unwatched rejection would only be noise.
+    levels.catch(() => undefined);
+    const useCase = new AddGamesForCurrentUserIfNeededUseCase().run(
+      new AddGamesForCurrentUserParams({ user: currentUserManager.user, gameType }),
+    );
+    // Until the game is in the record there is nothing to draw; a failure keeps the indicator.
+    const body = useCase.then(
+      () => Promise.all([levels, currentUserManager.getCurrentUser()] as const),
+      () => new Promise<never>(() => undefined),
+    );
+    const promo =
+      gameType.name === "fourPics"
+        ? Promise.all([
+            levels,
+            currentUserManager.getCurrentUser(),
+            serviceRegistry.get(PromocodesManager).get(),
+          ] as const)
+        : null;
+    return { body, promo };
+  });
+
+  const scrollToLevel = async (): Promise<void> => {
+    const count = gameProgressOf(currentUserManager.user, gameType)?.levelsProgress.length;
+    const target = jumpTo != null ? jumpTo - 1 : count !== undefined ? count - 1 : 0;
+    await controller.current?.scrollToTag(target, SCROLL_DURATION_MS);
+  };
+
+  const onTileTap = async (n: number, progress: LevelProgress | null): Promise<void> => {
+    // A second tap while the first is still on its way would open the level twice.
+    if (pendingTap.current) return;
+    pendingTap.current = true;
+    try {
+      if (!(await hasInternetConnection())) {
+        if (shown.current) await showErrorDialog();
+        return;
+      }
+      if (progress?.completed && progress.result > 0) {
+        if ((await _showLevelAlreadyPlayedDialog()) !== true) return;
+      }
+      await currentUserManager.startLevel(gameType, n);
+      if (shown.current) void navigation.router.push(`/games/${gameType.path}?level=${n}`);
+    } finally {
+      pendingTap.current = false;
+    }
+  };
+
+  return (
+    <ScaffoldWidget
+      topBar={
+        <TopBarWidget
+          leading={<BackButtonWidget onPressed={leaveApp} />}
+          title={<ScreenTitleWidget title={gameType.title} />}
+          centerTitle
+          actions={
+            loads.promo ? (
+              <div style={{ marginRight: 16 }}>
+                <SnapshotFutureWrapperWidget
+                  future={loads.promo}
+                  placeholder={null}
+                  builder={([levels, user, promocode]) => (
+                    <PromoArea
+                      levels={levels}
+                      user={user}
+                      promocode={promocode}
+                      gameType={gameType}
+                    />
+                  )}
+                />
+              </div>
+            ) : null
+          }
+        />
+      }
+      bodyStyle={{ overflowY: "hidden" }}
+    >
+      <div style={{ position: "absolute", inset: 16 }}>
+        <SnapshotFutureWrapperWidget
+          future={loads.body}
+          failureMessage={`[${STATE_NAME}] Can't load levels`}
+          placeholder={<CenteredLoading />}
+          builder={([levels, fetchedUser]) => (
+            <LevelsBody
+              levels={levels}
+              // The held record is the newest read; it changes after every write.
+              user={currentUserManager.user ?? fetchedUser}
+              gameType={gameType}
+              controllerRef={controller}
+              onShown={scrollToLevel}
+              onTileTap={onTileTap}
+            />
+          )}
+        />
+      </div>
+    </ScaffoldWidget>
+  );
+}
+
+function CenteredLoading() {
+  return (
+    <div
+      style={{ height: "100%", display: "flex", justifyContent: "center", alignItems: "center" }}
+    >
+      <LoadingWidget />
+    </div>
+  );
+}
+
+function LevelsBody({
+  levels,
+  user,
+  gameType,
+  controllerRef,
+  onShown,
+  onTileTap,
+}: {
+  levels: readonly Level[];
+  user: User | null;
+  gameType: GameType;
+  controllerRef: React.RefObject<LevelListController | null>;
+  onShown: () => Promise<void>;
+  onTileTap: (n: number, progress: LevelProgress | null) => Promise<void>;
+}) {
+  const entries = useMemo<LevelListEntry[]>(
+    () =>
+      playableLevels(levels).map((n) => ({
+        tag: n,
+        build: () => {
+          const values = levelTileValues(user, gameType, n);
+          return (
+            <LevelItemWidget
+              level={n}
+              previousProgress={values.previousProgress}
+              progress={values.progress}
+              missingStars={values.missingStars}
+              stars={values.stars}
+              onTap={() => void onTileTap(n, values.progress)}
+            />
+          );
+        },
+      })),
+    [levels, user, gameType, onTileTap],
+  );
+
+  // Once, when the list first appears with its data; not on every change of the record.
+  const scrolled = useRef(false);
+  useEffect(() => {
+    if (scrolled.current) return;
+    scrolled.current = true;
+    void onShown();
+  }, [onShown]);
+
+  return <LevelSelectList entries={entries} controllerRef={controllerRef} />;
+}
+
+/**
+ * Level numbers in list order. Numbers below 1 cannot be played and have no star requirement,
+ * so such content is left off the map rather than breaking it.
+ */
+function playableLevels(levels: readonly Level[]): number[] {
+  return levels.map(levelNumber).filter((n) => Number.isInteger(n) && n >= 1);
+}
+
+function PromoArea({
+  levels,
+  user,
+  promocode,
+  gameType,
+}: {
+  levels: readonly Level[];
+  user: User | null;
+  promocode: Promocode | null;
+  gameType: GameType;
+}) {
+  const progress = gameProgressOf(user, gameType);
+  // Completing a level adds the next one's entry, so after the last level there is one more.
+  const finished =
+    progress !== null && progress.levelsProgress.length > playableLevels(levels).length;
+  return finished ? <PromocodeButtonWidget promocode={promocode} /> : null;
+}
