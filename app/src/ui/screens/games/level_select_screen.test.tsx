@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../../data/backend/backend";
+import type { LevelEntryJson } from "../../../domain/test_support";
 import { GameType } from "../../../entities/game/game_type";
 import { DialogHost } from "../../../utils/dialog_utils";
 import { LevelSelectScreen } from "./level_select_screen";
@@ -188,7 +189,13 @@ describe("LevelSelectScreen: the promo code button", () => {
     { level: 2, result: 70, completed: true },
     { level: 3, result: 0 },
   ];
-  const cases = [
+  const cases: {
+    name: string;
+    game: GameType;
+    games: Record<string, LevelEntryJson[]>;
+    promocodes: { message: string }[];
+    shown: boolean;
+  }[] = [
     {
       name: "picture-choice game with every level completed and a promo code: shown",
       game: GameType.fourPics,
