@@ -1,11 +1,224 @@
-/** Holder of the app's router; `init` builds it once at start-up. */
-export class Navigation {
-  router: unknown = null;
+import { createElement, type ReactElement } from "react";
+import { AuthManager } from "../domain/auth_manager";
+import { CurrentUserManager } from "../domain/users/current_user_manager";
+import { GameType, GameTypeExtensions } from "../entities/game/game_type";
+import type { User } from "../entities/user/user";
+import { serviceRegistry } from "../utils/service_registry";
+import type { ChangeNotifier } from "../utils/change_notifier";
+import {
+  AppRouter,
+  BrowserHistory,
+  parseLocation,
+  RouteFailure,
+  type HistoryAdapter,
+  type Listenable,
+  type RouteDefinition,
+  type RouteState,
+} from "./app_router";
+import { RebuildOn } from "./rebuild_on";
+import { screens } from "./screens";
 
-  init(): void {
-    this.router = {};
+export { AppRouter, RouteFailure, type RouteState } from "./app_router";
+
+/** What the redirect rule reads of the authentication state; `AuthManager` in the app. */
+export interface AuthState extends Listenable {
+  readonly signedIn: boolean;
+  readonly deleting: boolean;
+}
+
+/** What the `uid` link needs of the current user; `CurrentUserManager` in the app. */
+export interface CurrentUserHolder {
+  readonly user: User | null;
+  updateCurrentUser(user: User | null): Promise<void>;
+}
+
+export interface NavigationDependencies {
+  readonly auth: AuthState;
+  readonly currentUser: CurrentUserHolder;
+  readonly history: HistoryAdapter;
+  /** The notifier a play screen is rebuilt on, per game; the game managers in the app. */
+  readonly gameManager: (gameType: GameType) => ChangeNotifier | null;
+}
+
+/** A failure shown on the error page as "Exception: " and its message. */
+export class Exception extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "Exception";
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
   }
 }
 
-/** The one router holder; screens read it to change the location from code. */
+/**
+ * A handle on the root navigator: the router and the notice area at the bottom of the screen.
+ * The page view fills it in once it is on screen.
+ */
+export interface RootNavigator {
+  readonly router: AppRouter;
+  showNotice(content: ReactElement): void;
+  hideCurrentNotice(): void;
+}
+
+export const navigatorKey: { current: RootNavigator | null } = { current: null };
+
+const strictInteger = /^[+-]?\d+$/;
+const realNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function readInteger(text: string | null): number | null {
+  if (text === null || !strictInteger.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function readReal(text: string | null): number | null {
+  if (text === null || !realNumber.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Only a path of this app may come out of `redirect`: anything else ("//host", "https://…")
+ * would send the player to another site or break the history.
+ */
+function inAppPath(value: string | null): string {
+  if (value === null || !value.startsWith("/") || value.startsWith("//")) return "/";
+  if (value.startsWith("/\\") || !parseLocation(value)) return "/";
+  return value;
+}
+
+/** The path as the value of `redirect`, with the few characters that would end the value escaped. */
+function returnValue(path: string): string {
+  return path.replace(/[%&#+]/g, encodeURIComponent);
+}
+
+export class Navigation {
+  router!: AppRouter;
+  private _deps!: NavigationDependencies;
+
+  /** Builds the router: route table, redirect rule, error page and refresh source. */
+  init(deps: Partial<NavigationDependencies> = {}): void {
+    const auth = deps.auth ?? serviceRegistry.get(AuthManager);
+    this._deps = {
+      auth,
+      currentUser: deps.currentUser ?? serviceRegistry.get(CurrentUserManager),
+      history: deps.history ?? new BrowserHistory(),
+      gameManager: deps.gameManager ?? ((g) => screens.gameManager(g)),
+    };
+    const routes: RouteDefinition[] = [
+      { path: "/loading", builder: () => createElement(screens.SplashScreen) },
+      { path: "/", redirect: () => "/games/tinder" },
+      { path: "/games/:game", builder: (state) => this.gameRouteWidget(state) },
+    ];
+    this.router = new AppRouter({
+      routes,
+      redirect: (state) => this._redirect(state),
+      errorBuilder: (state) => createElement(screens.ErrorScreen, { error: state.error }),
+      refreshListenable: auth,
+      history: this._deps.history,
+    });
+  }
+
+  /** The global redirect rule: keeps the player on "/loading" until signed in, links `uid`. */
+  private async _redirect(state: RouteState): Promise<string | null> {
+    const { auth, currentUser } = this._deps;
+    if (auth.deleting) return null;
+
+    const uid = state.queryParameters.get("uid");
+    if (uid !== null) {
+      const user = currentUser.user;
+      if (!user || user.tavriUid !== uid) {
+        if (user) user.tavriUid = uid;
+        await currentUser.updateCurrentUser(user);
+      }
+    }
+
+    const path = state.path;
+    const loading = path.startsWith("/loading");
+    const returnKey = path === "/" ? "" : `?redirect=${returnValue(path)}`;
+    if (auth.signedIn) {
+      return loading ? inAppPath(state.queryParameters.get("redirect")) : null;
+    }
+    return loading ? null : `/loading${returnKey}`;
+  }
+
+  /** The screen of a location under "/games/". */
+  gameRouteWidget(state: RouteState): ReactElement {
+    const segment = state.pathParameters.game ?? "";
+    const gameType = GameTypeExtensions.toGameType(segment);
+    const query = state.queryParameters;
+    const levelText = query.get("level");
+
+    if (levelText === null) {
+      if (gameType === GameType.unsupported) {
+        return this._error(`Гру «${segment}» не знайдено. Перевірте посилання.`);
+      }
+      const jumpTo = readInteger(query.get("jumpTo"));
+      return createElement(screens.LevelSelectScreen, {
+        key: gameType.name,
+        gameType,
+        jumpTo: jumpTo ?? undefined,
+      });
+    }
+
+    if (gameType === GameType.unsupported) {
+      // No screen and no manager exist for an unknown game, whichever screen is asked for.
+      return createElement(screens.ErrorScreen, { error: new Exception("Unknown game type.") });
+    }
+    const level = readInteger(levelText);
+    if (level === null) {
+      return this._error(`Неправильне посилання: номер рівня «${levelText}» не є цілим числом.`);
+    }
+
+    if (!query.has("completed")) {
+      const manager = this._deps.gameManager(gameType);
+      const screen =
+        gameType === GameType.fourPics ? screens.FourPicsGameScreen : screens.TinderGameScreen;
+      return createElement(RebuildOn, {
+        notifier: manager,
+        render: () => createElement(screen, { gameType, level }),
+      });
+    }
+
+    const scoreText = query.get("score");
+    const score = readReal(scoreText);
+    if (score === null) {
+      return this._error(
+        scoreText === null
+          ? "Неправильне посилання: у ньому бракує результату рівня."
+          : `Неправильне посилання: результат «${scoreText}» не є числом.`,
+      );
+    }
+    if (!query.has("viewAnswers")) {
+      const timeText = query.get("time");
+      if (readInteger(timeText) === null) {
+        return this._error(
+          timeText === null
+            ? "Неправильне посилання: у ньому бракує часу проходження рівня."
+            : `Неправильне посилання: час «${timeText}» не є цілим числом.`,
+        );
+      }
+      return createElement(screens.LevelCompleteScreen, {
+        key: gameType.name,
+        level,
+        score,
+        gameType,
+        completed: query.get("completed") === "true",
+      });
+    }
+    return createElement(screens.ViewAnswersScreen, {
+      key: `${gameType.name}_${levelText}`,
+      level,
+      gameType,
+    });
+  }
+
+  private _error(message: string): ReactElement {
+    return createElement(screens.ErrorScreen, { error: new RouteFailure(message) });
+  }
+}
+
+/** The one router holder; `main` builds its router at start-up, screens navigate through it. */
 export const navigation = new Navigation();

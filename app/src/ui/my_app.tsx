@@ -1,37 +1,73 @@
-import { useEffect, useState } from "react";
-import { AuthService, type BackendAccount } from "../data/backend/backend";
-import { serviceRegistry } from "../utils/service_registry";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { useEffect, useMemo } from "react";
+import { UiManager } from "../domain/ui_manager";
+import { ConnectivityHandler, type ConnectivityService } from "../domain/utils/connectivity";
+import { navigation, navigatorKey } from "../navigation/router";
+import { RouterView } from "../navigation/router_view";
+import { fontFamily } from "../domain/ui_manager";
+import { AppThemeProvider } from "./theme/app_theme_provider";
+import { ManagerSet, ManagersProvider } from "./managers_context";
+import { WifiStrengthOffIcon } from "./widgets/common/icons";
+
+export const noConnectionText = "Відсутнє інтернет з'єднання.";
+
+/** The lasting notice shown while the internet cannot be reached. */
+export function NoConnectionNotice() {
+  return (
+    <SnackbarContent
+      data-testid="noConnectionNotice"
+      role="status"
+      sx={{ borderRadius: "8px", flexWrap: "nowrap" }}
+      message={
+        <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <WifiStrengthOffIcon aria-hidden sx={{ flex: "none" }} />
+          <span style={{ fontFamily, fontSize: 16 }}>{noConnectionText}</span>
+        </span>
+      }
+    />
+  );
+}
+
+/** The notice area of the root navigator, as the connectivity handler uses it. */
+function rootNoticeArea() {
+  const root = navigatorKey.current;
+  if (!root) return null;
+  return {
+    showNoConnectionNotice: () => root.showNotice(<NoConnectionNotice />),
+    hideCurrentNotice: () => root.hideCurrentNotice(),
+  };
+}
+
+export interface MyAppProps {
+  /** The managers offered to the screens; the registry's when left out. */
+  managers?: ManagerSet;
+  /** The connectivity service followed; the browser's when left out. */
+  connectivity?: ConnectivityService;
+  handler?: ConnectivityHandler;
+}
 
 /**
- * The app root. For now a page that signs the player in and shows the account, so the whole
- * road browser → server → database is exercised before the screens exist.
+ * The root of the screen tree: the theme, the managers for the screens, the router's pages,
+ * and the no-connection notice that follows the device's connectivity.
  */
-export function MyApp() {
-  const [account, setAccount] = useState<BackendAccount | null>(null);
-  const [error, setError] = useState<string | null>(null);
+export function MyApp({ managers, connectivity, handler }: MyAppProps = {}) {
+  const offered = useMemo(() => managers ?? ManagerSet.fromRegistry(), [managers]);
+  const uiManager = offered.find(UiManager)!;
 
   useEffect(() => {
-    const auth = serviceRegistry.get(AuthService);
-    return auth.accountChanges((next) => {
-      setAccount(next);
-      if (!next) {
-        auth.anonymousSignIn().catch((e: unknown) => setError(String(e)));
-      }
-    });
+    document.title = "Вервана";
   }, []);
 
+  useEffect(() => {
+    const watcher = handler ?? new ConnectivityHandler(rootNoticeArea);
+    return watcher.listen(connectivity);
+  }, [handler, connectivity]);
+
   return (
-    <main style={{ fontFamily: "sans-serif", padding: 16 }}>
-      <h1>Вервана</h1>
-      {account ? (
-        <p>
-          Гравець: <span data-testid="accountId">{account.uid}</span>
-        </p>
-      ) : error ? (
-        <p role="alert">Не вдалося увійти: {error}</p>
-      ) : (
-        <p>Входимо…</p>
-      )}
-    </main>
+    <ManagersProvider managers={offered}>
+      <AppThemeProvider uiManager={uiManager}>
+        <RouterView router={navigation.router} />
+      </AppThemeProvider>
+    </ManagersProvider>
   );
 }
