@@ -5,6 +5,9 @@ import { Offset, Size } from "../../../../domain/games/geometry";
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { GameCardWidget } from "../game_card_widget";
 
+/** Side of the card's box; the same as the placeholder card under it. */
+export const CARD_SIZE = 272;
+
 /** The glide back to rest (and any other move made while the finger is up). */
 export const RELEASE_TRANSITION = "transform 200ms cubic-bezier(0.42, 0, 0.58, 1)";
 
@@ -103,11 +106,10 @@ function DraggableCard({ manager, imageUrl }: { manager: TinderGameManager; imag
       onDragStart={(e) => e.preventDefault()}
       onContextMenu={(e) => e.preventDefault()}
       style={{
-        display: "flex",
-        justifyContent: "center",
-        alignItems: "center",
-        maxWidth: "100%",
-        maxHeight: "100%",
+        display: "block",
+        // Never larger than the placeholder card it covers: pictures drawn for dense screens
+        // (544 for a 272 card) would otherwise spread over the whole width.
+        maxWidth: `min(100%, ${CARD_SIZE}px)`,
         // No scrolling, zooming or pull-to-refresh may take over a touch that starts here.
         touchAction: "none",
         userSelect: "none",

@@ -7,11 +7,11 @@ import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { levelEndHandler } from "../../../screens/games/level_end_handler";
-import { TinderGameBlockWidget } from "./tinder_game_block_widget";
+import { CARD_SIZE, TinderGameBlockWidget } from "./tinder_game_block_widget";
 import { useManagerValue } from "./use_manager_value";
 
 /** Side of the placeholder card that always lies under the card being played. */
-export const PLACEHOLDER_SIZE = 272;
+export const PLACEHOLDER_SIZE = CARD_SIZE;
 
 const layer = { gridArea: "1 / 1", justifySelf: "center", alignSelf: "center" } as const;
 
