@@ -1,0 +1,302 @@
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import SvgIcon from "@mui/material/SvgIcon";
+import Tooltip from "@mui/material/Tooltip";
+import { mdiClose } from "@mdi/js";
+import { useEffect, useRef, useState } from "react";
+import levelFailedUrl from "../../../../assets/images/level_failed.svg";
+import levelPassedUrl from "../../../../assets/images/level_passed.svg";
+import { GameManager } from "../../../domain/games/game_manager";
+import { PromocodesManager } from "../../../domain/promocodes_manager";
+import { CurrentUserManager } from "../../../domain/users/current_user_manager";
+import type { Block } from "../../../entities/blocks/block";
+import type { GameType } from "../../../entities/game/game_type";
+import type { Level } from "../../../entities/levels/level";
+import type { User } from "../../../entities/user/user";
+import { navigation } from "../../../navigation/router";
+import { showErrorDialog } from "../../../utils/dialog_utils";
+import { Formulas, starsForResult } from "../../../utils/formulas";
+import { logger } from "../../../utils/logger";
+import { serviceRegistry } from "../../../utils/service_registry";
+import { getStarsRequiredMessage } from "../../../utils/text_utils";
+import { hasInternetConnection } from "../../../domain/utils/connectivity";
+import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
+import { StarsWidget } from "../../widgets/games/levels/stars_widget";
+import { NARROW_WIDTH, useAvailableWidth } from "../../widgets/games/levels/use_available_width";
+import {
+  preloadPromocodeDialog,
+  showPromocodeDialog,
+} from "../../widgets/promocode/promocode_dialog";
+import { TopBarWidget } from "../../widgets/topbar/top_bar_widget";
+import { formatScore } from "./level_end_handler";
+
+export interface LevelCompleteScreenProps {
+  level: number;
+  /** Share of right answers in percent, 0 to 100. */
+  score: number;
+  gameType: GameType;
+  completed: boolean;
+}
+
+/** The state's own name, as the log lines of this screen carry it. */
+const STATE_NAME = "_LevelCompleteScreenState";
+
+/** How long the hint over «Наступний рівень» stays. */
+export const HINT_DURATION_MS = 5000;
+
+/** The text over «Наступний рівень» when the stars do not yet open the next level; empty otherwise. */
+export function nextLevelHint(completed: boolean, required: number): string {
+  if (!completed || required <= 0) return "";
+  return (
+    `Йой! Потрібно ще ${getStarsRequiredMessage(required)}, щоб рухатися далі! ` +
+    "Покращте свій результат в іграх — і новий рівень буде розблоковано!"
+  );
+}
+
+/** Stars still missing for `level`; a record without this game counts as having none. */
+function requiredStars(gameManager: AnyGameManager, user: User | null, level: number): number {
+  const hasGame = user?.stats.progress.games.some((g) => g.type === gameManager.gameType) ?? false;
+  return hasGame
+    ? gameManager.getRequiredStarsFor(user, level)
+    : Formulas.calculateRequiredStarsFor(level);
+}
+
+type AnyGameManager = GameManager<Block, Level>;
+
+/** The outcome of a level: score, stars, and the ways on. */
+export function LevelCompleteScreen({
+  level,
+  score,
+  gameType,
+  completed,
+}: LevelCompleteScreenProps) {
+  const gameManager = serviceRegistry.get<AnyGameManager>(GameManager, gameType.name);
+  const currentUserManager = serviceRegistry.get(CurrentUserManager);
+  const [bodyRef, width] = useAvailableWidth<HTMLDivElement>();
+  const shown = useRef(true);
+  const isReplayPressed = useRef(false);
+  const isClosePressed = useRef(false);
+  // One start at a time: a second tap must not pick up the first one's pending action.
+  const starting = useRef(false);
+  const [hintOpen, setHintOpen] = useState(false);
+  const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const stars = starsForResult(score);
+  const required = requiredStars(gameManager, currentUserManager.user, level + 1);
+  const nextEnabled = completed && stars >= 1 && required <= 0;
+  const hint = nextLevelHint(completed, required);
+  const path = gameType.path;
+  const playLocation = (n: number) => `/games/${path}?level=${n}`;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (hintTimer.current !== null) clearTimeout(hintTimer.current);
+    };
+  }, []);
+
+  // After the first frame: the last level of a game is rewarded with the promo code.
+  useEffect(() => {
+    let active = true;
+    void (async () => {
+      try {
+        const levels = await gameManager.getLevels();
+        if (level + 1 <= levels.length) return;
+        preloadPromocodeDialog();
+        const promocode = await serviceRegistry.get(PromocodesManager).get();
+        if (active && shown.current && promocode) await showPromocodeDialog(promocode);
+      } catch (error) {
+        logger.info(`[${STATE_NAME}] Promo code not offered: ${String(error)}`, error);
+      }
+    })();
+    return () => {
+      active = false;
+    };
+    // Once per screen, like the first frame it follows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onAdCompleted = async (): Promise<void> => {
+    try {
+      const router = navigation.router;
+      if (isReplayPressed.current) {
+        await currentUserManager.startLevel(gameType, level);
+        router.replace(playLocation(level));
+        return;
+      }
+      if (isClosePressed.current) {
+        router.go(`/games/${path}`);
+        return;
+      }
+      const levels = await gameManager.getLevels();
+      if (level + 1 > levels.length) {
+        router.go(`/games/${path}`);
+        return;
+      }
+      await currentUserManager.startLevel(gameType, level + 1);
+      router.go(playLocation(level + 1));
+    } catch (error) {
+      logger.info(
+        `[${STATE_NAME}] ${String(error)}`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+    }
+  };
+
+  const _startLevel = async (): Promise<void> => {
+    if (await hasInternetConnection()) {
+      await _onAdCompleted();
+    } else if (shown.current) {
+      await showErrorDialog();
+    }
+    // Offline with the screen already gone: nothing is started behind the player's back.
+  };
+
+  /**
+   * Runs one start with its choice of action. The replay flag lives only for the start it was
+   * set for, so a replay stopped by the connection check (or failing) never turns a later
+   * «Наступний рівень» into a replay.
+   */
+  const runStart = async (replay: boolean): Promise<void> => {
+    if (starting.current) return;
+    starting.current = true;
+    isReplayPressed.current = replay;
+    try {
+      await _startLevel();
+    } finally {
+      isReplayPressed.current = false;
+      starting.current = false;
+    }
+  };
+
+  const _closeLevel = () => navigation.router.go(`/games/${path}`);
+
+  const showHint = () => {
+    if (!hint) return;
+    setHintOpen(true);
+    if (hintTimer.current !== null) clearTimeout(hintTimer.current);
+    hintTimer.current = setTimeout(() => setHintOpen(false), HINT_DURATION_MS);
+  };
+
+  const viewAnswers = () =>
+    void navigation.router.push(
+      `/games/${path}?level=${level}&completed=true&score=${formatScore(score)}&viewAnswers`,
+    );
+
+  return (
+    <ScaffoldWidget
+      topBar={
+        <TopBarWidget
+          actions={
+            <IconButton
+              aria-label="Закрити"
+              data-testid="levelCompleteClose"
+              onClick={() => {
+                isClosePressed.current = true;
+                _closeLevel();
+              }}
+              sx={{
+                width: 32,
+                height: 32,
+                mr: 2,
+                p: 0,
+                borderRadius: 0,
+                backgroundColor: "#F8F8F8",
+                color: "#48575C",
+                "&:hover": { backgroundColor: "#EDEDED" },
+              }}
+            >
+              <SvgIcon sx={{ fontSize: 24 }}>
+                <path d={mdiClose} />
+              </SvgIcon>
+            </IconButton>
+          }
+        />
+      }
+    >
+      <div
+        ref={bodyRef}
+        style={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <div
+          data-testid="levelCompleteScore"
+          style={{ fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}
+        >
+          {`${Math.trunc(score)}%`}
+        </div>
+        <div style={{ height: 16, flex: "none" }} />
+        <div style={{ fontWeight: 700, fontSize: 16, lineHeight: 1.2 }}>Правильних відповідей</div>
+        <div style={{ height: 16, flex: "none" }} />
+        <StarsWidget stars={stars} size={52} />
+        <div style={{ height: 16, flex: "none" }} />
+        {width > NARROW_WIDTH && (
+          <img
+            data-testid="levelCompletePicture"
+            src={stars >= 1 ? levelPassedUrl : levelFailedUrl}
+            alt={stars >= 1 ? "Рівень пройдено" : "Рівень не пройдено"}
+            draggable={false}
+            style={{ height: width / 2, maxWidth: "100%", flex: "none", objectFit: "contain" }}
+          />
+        )}
+        <div style={{ flex: "1 1 auto", minHeight: 16 }} />
+        <div
+          style={{
+            alignSelf: "stretch",
+            display: "flex",
+            flexDirection: "column",
+            gap: 16,
+            padding: "0 16px 16px",
+          }}
+        >
+          <Tooltip
+            title={hint}
+            open={hintOpen && hint !== ""}
+            placement="top"
+            arrow
+            disableFocusListener
+            disableHoverListener
+            disableTouchListener
+          >
+            {/* Catches taps on the button also while it is disabled, to show why. */}
+            <span data-testid="nextLevelHintArea" onClick={showHint} style={{ display: "block" }}>
+              <Button
+                variant="contained"
+                disableElevation
+                fullWidth
+                disabled={!nextEnabled}
+                onClick={() => void runStart(false)}
+                sx={{ ...buttonSx, color: "#000000" }}
+              >
+                Наступний рівень
+              </Button>
+            </span>
+          </Tooltip>
+          <Button variant="outlined" fullWidth onClick={() => void runStart(true)} sx={outlinedSx}>
+            Грати ще раз
+          </Button>
+          <Button variant="outlined" fullWidth onClick={viewAnswers} sx={outlinedSx}>
+            Переглянути відповіді
+          </Button>
+        </div>
+      </div>
+    </ScaffoldWidget>
+  );
+}
+
+const buttonSx = {
+  borderRadius: 999,
+  py: 2,
+  fontSize: 14,
+  fontWeight: 700,
+  lineHeight: 1.2,
+} as const;
+
+// Yellow text on white would be hard to read: the outline keeps the theme's colour.
+const outlinedSx = { ...buttonSx, color: "#48575C", borderColor: "primary.main" } as const;
