@@ -20,6 +20,7 @@ import { logger } from "../../../utils/logger";
 import { serviceRegistry } from "../../../utils/service_registry";
 import { getStarsRequiredMessage } from "../../../utils/text_utils";
 import { hasInternetConnection } from "../../../domain/utils/connectivity";
+import { useNotifier } from "../../hooks/use_notifier";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
 import { StarsWidget } from "../../widgets/games/levels/stars_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../../widgets/games/levels/use_available_width";
@@ -71,7 +72,7 @@ export function LevelCompleteScreen({
   completed,
 }: LevelCompleteScreenProps) {
   const gameManager = serviceRegistry.get<AnyGameManager>(GameManager, gameType.name);
-  const currentUserManager = serviceRegistry.get(CurrentUserManager);
+  const currentUserManager = useNotifier(serviceRegistry.get(CurrentUserManager));
   const [bodyRef, width] = useAvailableWidth<HTMLDivElement>();
   const shown = useRef(true);
   const isReplayPressed = useRef(false);

@@ -213,9 +213,10 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
           }
         />
       }
-      bodyStyle={{ overflowY: "hidden" }}
+      // The list scrolls by itself; the body only frames it, clear of the safe-area insets.
+      bodyStyle={{ overflowY: "hidden", display: "flex", flexDirection: "column" }}
     >
-      <div style={{ position: "absolute", inset: 16 }}>
+      <div style={{ flex: "1 1 auto", minHeight: 0, margin: 16 }}>
         <SnapshotFutureWrapperWidget
           future={loads.body}
           failureMessage={`[${STATE_NAME}] Can't load levels`}
