@@ -1,0 +1,121 @@
+import type { FastifyInstance } from "fastify";
+import { invalidArgument, permissionDenied } from "../errors";
+import { encodePath, parseDocumentPath, parseFilePath } from "../paths";
+import { MAX_FILE_BYTES, storedContentType } from "../routes/files";
+import type { RequireSession } from "../routes/session_hook";
+import { isJsonMap } from "../storage/document_limits";
+import type {
+  DocumentKey,
+  DocumentToStore,
+  FileToStore,
+  JsonMap,
+  Storage,
+} from "../storage/storage";
+
+export const BATCH_PATH = "/v1/batch";
+
+/** Largest batch body: a content import with its pictures, base64-encoded, in one request. */
+export const MAX_BATCH_BYTES = 128 * 1024 * 1024;
+
+/** The body of `POST /v1/batch`; paths are plain (not percent-encoded) slash paths. */
+export interface BatchBody {
+  documents?: { path: string; data: JsonMap }[];
+  deleteDocuments?: string[];
+  files?: { path: string; contentType: string; bytes: string }[];
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function documentKey(path: unknown, where: string): DocumentKey {
+  if (typeof path !== "string") throw invalidArgument(`${where}.path must be text.`);
+  const parsed = parseDocumentPath(encodePath(path));
+  if (parsed.kind !== "document") {
+    throw invalidArgument(
+      `${where}.path "${path}" names a collection; a document path has an even number of segments.`,
+    );
+  }
+  return { collection: parsed.collection, id: parsed.id! };
+}
+
+function list(body: JsonMap, key: string): unknown[] {
+  const value = body[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw invalidArgument(`"${key}" must be a list.`);
+  return value;
+}
+
+/** Reads and checks a batch body; nothing is written unless all of it is well formed. */
+export function parseBatch(body: unknown) {
+  if (!isJsonMap(body)) throw invalidArgument("The body must be a JSON object.");
+  for (const key of Object.keys(body)) {
+    if (!["documents", "deleteDocuments", "files"].includes(key)) {
+      throw invalidArgument(
+        `Unknown key "${key}"; a batch holds "documents", "deleteDocuments" and "files".`,
+      );
+    }
+  }
+  const documents: DocumentToStore[] = list(body, "documents").map((entry, i) => {
+    const where = `documents[${i}]`;
+    if (!isJsonMap(entry)) throw invalidArgument(`${where} must be {"path", "data"}.`);
+    if (!isJsonMap(entry.data)) throw invalidArgument(`${where}.data must be a map.`);
+    return { ...documentKey(entry.path, where), data: entry.data };
+  });
+  const deleteDocuments = list(body, "deleteDocuments").map((path, i) =>
+    documentKey(path, `deleteDocuments[${i}]`),
+  );
+  const files: FileToStore[] = list(body, "files").map((entry, i) => {
+    const where = `files[${i}]`;
+    if (!isJsonMap(entry))
+      throw invalidArgument(`${where} must be {"path", "contentType", "bytes"}.`);
+    if (typeof entry.path !== "string") throw invalidArgument(`${where}.path must be text.`);
+    const path = parseFilePath(encodePath(entry.path));
+    if (typeof entry.contentType !== "string") {
+      throw invalidArgument(`${where}.contentType must be text.`);
+    }
+    if (typeof entry.bytes !== "string" || !BASE64.test(entry.bytes)) {
+      throw invalidArgument(`${where}.bytes must be the file's bytes in base64.`);
+    }
+    const bytes = Buffer.from(entry.bytes, "base64");
+    if (bytes.length === 0) throw invalidArgument(`${where}.bytes is empty.`);
+    if (bytes.length > MAX_FILE_BYTES) {
+      throw invalidArgument(
+        `${where} is ${bytes.length} bytes; at most ${MAX_FILE_BYTES} are allowed.`,
+      );
+    }
+    return { path, contentType: storedContentType(entry.contentType, path), bytes };
+  });
+  return { documents, deleteDocuments, files };
+}
+
+/**
+ * `POST /v1/batch` (operator only): stores documents whole, deletes documents and stores files,
+ * all together or not at all, so an import cut off half-way leaves the previous content.
+ */
+export function registerBatchRoute(
+  app: FastifyInstance,
+  storage: Storage,
+  requireSession: RequireSession,
+): void {
+  app.post(
+    BATCH_PATH,
+    {
+      bodyLimit: MAX_BATCH_BYTES,
+      onRequest: async (request) => {
+        const principal = await requireSession(request);
+        if (principal.kind !== "operator") {
+          throw permissionDenied("Only the operator may write batches.");
+        }
+      },
+    },
+    async (request, reply) => {
+      const batch = parseBatch(request.body);
+      await storage.writeBatch(batch);
+      reply.header("cache-control", "no-store");
+      return {
+        documents: batch.documents.length,
+        deleteDocuments: batch.deleteDocuments.length,
+        files: batch.files.length,
+      };
+    },
+  );
+}
