@@ -187,107 +187,116 @@ export function LevelCompleteScreen({
     );
 
   return (
-    <ScaffoldWidget
-      topBar={
-        <TopBarWidget
-          actions={
-            <IconButton
-              aria-label="Закрити"
-              data-testid="levelCompleteClose"
-              onClick={() => {
-                isClosePressed.current = true;
-                _closeLevel();
-              }}
-              sx={{
-                width: 32,
-                height: 32,
-                mr: 2,
-                p: 0,
-                borderRadius: 0,
-                backgroundColor: "#F8F8F8",
-                color: "#48575C",
-                "&:hover": { backgroundColor: "#EDEDED" },
-              }}
-            >
-              <SvgIcon sx={{ fontSize: 24 }}>
-                <path d={mdiClose} />
-              </SvgIcon>
-            </IconButton>
-          }
-        />
-      }
-    >
-      <div
-        ref={bodyRef}
-        style={{
-          minHeight: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
+    <div data-testid="levelCompleteScreen">
+      <ScaffoldWidget
+        topBar={
+          <TopBarWidget
+            actions={
+              <IconButton
+                aria-label="Закрити"
+                data-testid="levelCompleteClose"
+                onClick={() => {
+                  isClosePressed.current = true;
+                  _closeLevel();
+                }}
+                sx={{
+                  width: 32,
+                  height: 32,
+                  mr: 2,
+                  p: 0,
+                  borderRadius: 0,
+                  backgroundColor: "#F8F8F8",
+                  color: "#48575C",
+                  "&:hover": { backgroundColor: "#EDEDED" },
+                }}
+              >
+                <SvgIcon sx={{ fontSize: 24 }}>
+                  <path d={mdiClose} />
+                </SvgIcon>
+              </IconButton>
+            }
+          />
+        }
       >
         <div
-          data-testid="levelCompleteScore"
-          style={{ fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}
-        >
-          {`${Math.trunc(score)}%`}
-        </div>
-        <div style={{ height: 16, flex: "none" }} />
-        <div style={{ fontWeight: 700, fontSize: 16, lineHeight: 1.2 }}>Правильних відповідей</div>
-        <div style={{ height: 16, flex: "none" }} />
-        <StarsWidget stars={stars} size={52} />
-        <div style={{ height: 16, flex: "none" }} />
-        {width > NARROW_WIDTH && (
-          <img
-            data-testid="levelCompletePicture"
-            src={stars >= 1 ? levelPassedUrl : levelFailedUrl}
-            alt={stars >= 1 ? "Рівень пройдено" : "Рівень не пройдено"}
-            draggable={false}
-            style={{ height: width / 2, maxWidth: "100%", flex: "none", objectFit: "contain" }}
-          />
-        )}
-        <div style={{ flex: "1 1 auto", minHeight: 16 }} />
-        <div
+          ref={bodyRef}
           style={{
-            alignSelf: "stretch",
+            minHeight: "100%",
             display: "flex",
             flexDirection: "column",
-            gap: 16,
-            padding: "0 16px 16px",
+            alignItems: "center",
           }}
         >
-          <Tooltip
-            title={hint}
-            open={hintOpen && hint !== ""}
-            placement="top"
-            arrow
-            disableFocusListener
-            disableHoverListener
-            disableTouchListener
+          <div
+            data-testid="levelCompleteScore"
+            style={{ fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}
           >
-            {/* Catches taps on the button also while it is disabled, to show why. */}
-            <span data-testid="nextLevelHintArea" onClick={showHint} style={{ display: "block" }}>
-              <Button
-                variant="contained"
-                disableElevation
-                fullWidth
-                disabled={!nextEnabled}
-                onClick={() => void runStart(false)}
-                sx={{ ...buttonSx, color: "#000000" }}
-              >
-                Наступний рівень
-              </Button>
-            </span>
-          </Tooltip>
-          <Button variant="outlined" fullWidth onClick={() => void runStart(true)} sx={outlinedSx}>
-            Грати ще раз
-          </Button>
-          <Button variant="outlined" fullWidth onClick={viewAnswers} sx={outlinedSx}>
-            Переглянути відповіді
-          </Button>
+            {`${Math.trunc(score)}%`}
+          </div>
+          <div style={{ height: 16, flex: "none" }} />
+          <div style={{ fontWeight: 700, fontSize: 16, lineHeight: 1.2 }}>
+            Правильних відповідей
+          </div>
+          <div style={{ height: 16, flex: "none" }} />
+          <StarsWidget stars={stars} size={52} />
+          <div style={{ height: 16, flex: "none" }} />
+          {width > NARROW_WIDTH && (
+            <img
+              data-testid="levelCompletePicture"
+              src={stars >= 1 ? levelPassedUrl : levelFailedUrl}
+              alt={stars >= 1 ? "Рівень пройдено" : "Рівень не пройдено"}
+              draggable={false}
+              style={{ height: width / 2, maxWidth: "100%", flex: "none", objectFit: "contain" }}
+            />
+          )}
+          <div style={{ flex: "1 1 auto", minHeight: 16 }} />
+          <div
+            style={{
+              alignSelf: "stretch",
+              display: "flex",
+              flexDirection: "column",
+              gap: 16,
+              padding: "0 16px 16px",
+            }}
+          >
+            <Tooltip
+              title={hint}
+              open={hintOpen && hint !== ""}
+              placement="top"
+              arrow
+              disableFocusListener
+              disableHoverListener
+              disableTouchListener
+            >
+              {/* Catches taps on the button also while it is disabled, to show why. */}
+              <span data-testid="nextLevelHintArea" onClick={showHint} style={{ display: "block" }}>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  fullWidth
+                  disabled={!nextEnabled}
+                  onClick={() => void runStart(false)}
+                  sx={{ ...buttonSx, color: "#000000" }}
+                >
+                  Наступний рівень
+                </Button>
+              </span>
+            </Tooltip>
+            <Button
+              variant="outlined"
+              fullWidth
+              onClick={() => void runStart(true)}
+              sx={outlinedSx}
+            >
+              Грати ще раз
+            </Button>
+            <Button variant="outlined" fullWidth onClick={viewAnswers} sx={outlinedSx}>
+              Переглянути відповіді
+            </Button>
+          </div>
         </div>
-      </div>
-    </ScaffoldWidget>
+      </ScaffoldWidget>
+    </div>
   );
 }
 

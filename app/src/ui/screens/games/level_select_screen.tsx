@@ -187,54 +187,56 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
   };
 
   return (
-    <ScaffoldWidget
-      topBar={
-        <TopBarWidget
-          leading={<BackButtonWidget onPressed={leaveApp} />}
-          title={<ScreenTitleWidget title={gameType.title} />}
-          centerTitle
-          actions={
-            loads.promo ? (
-              <div style={{ marginRight: 16 }}>
-                <SnapshotFutureWrapperWidget
-                  future={loads.promo}
-                  placeholder={null}
-                  builder={([levels, user, promocode]) => (
-                    <PromoArea
-                      levels={levels}
-                      user={user}
-                      promocode={promocode}
-                      gameType={gameType}
-                    />
-                  )}
-                />
-              </div>
-            ) : null
-          }
-        />
-      }
-      // The list scrolls by itself; the body only frames it, clear of the safe-area insets.
-      bodyStyle={{ overflowY: "hidden", display: "flex", flexDirection: "column" }}
-    >
-      <div style={{ flex: "1 1 auto", minHeight: 0, margin: 16 }}>
-        <SnapshotFutureWrapperWidget
-          future={loads.body}
-          failureMessage={`[${STATE_NAME}] Can't load levels`}
-          placeholder={<CenteredLoading />}
-          builder={([levels, fetchedUser]) => (
-            <LevelsBody
-              levels={levels}
-              // The held record is the newest read; it changes after every write.
-              user={currentUserManager.user ?? fetchedUser}
-              gameType={gameType}
-              controllerRef={controller}
-              onShown={scrollToLevel}
-              onTileTap={onTileTap}
-            />
-          )}
-        />
-      </div>
-    </ScaffoldWidget>
+    <div data-testid="levelSelectScreen">
+      <ScaffoldWidget
+        topBar={
+          <TopBarWidget
+            leading={<BackButtonWidget onPressed={leaveApp} />}
+            title={<ScreenTitleWidget title={gameType.title} />}
+            centerTitle
+            actions={
+              loads.promo ? (
+                <div style={{ marginRight: 16 }}>
+                  <SnapshotFutureWrapperWidget
+                    future={loads.promo}
+                    placeholder={null}
+                    builder={([levels, user, promocode]) => (
+                      <PromoArea
+                        levels={levels}
+                        user={user}
+                        promocode={promocode}
+                        gameType={gameType}
+                      />
+                    )}
+                  />
+                </div>
+              ) : null
+            }
+          />
+        }
+        // The list scrolls by itself; the body only frames it, clear of the safe-area insets.
+        bodyStyle={{ overflowY: "hidden", display: "flex", flexDirection: "column" }}
+      >
+        <div style={{ flex: "1 1 auto", minHeight: 0, margin: 16 }}>
+          <SnapshotFutureWrapperWidget
+            future={loads.body}
+            failureMessage={`[${STATE_NAME}] Can't load levels`}
+            placeholder={<CenteredLoading />}
+            builder={([levels, fetchedUser]) => (
+              <LevelsBody
+                levels={levels}
+                // The held record is the newest read; it changes after every write.
+                user={currentUserManager.user ?? fetchedUser}
+                gameType={gameType}
+                controllerRef={controller}
+                onShown={scrollToLevel}
+                onTileTap={onTileTap}
+              />
+            )}
+          />
+        </div>
+      </ScaffoldWidget>
+    </div>
   );
 }
 

@@ -37,7 +37,14 @@ export function LevelItemWidget({
       data-testid={`levelItem${level}`}
       data-opened={isOpened}
       {...(isOpened
-        ? { role: "button", tabIndex: 0, onClick: onTap, onKeyDown, style: { cursor: "pointer" } }
+        ? {
+            role: "button",
+            "aria-label": `Рівень ${level}`,
+            tabIndex: 0,
+            onClick: onTap,
+            onKeyDown,
+            style: { cursor: "pointer" },
+          }
         : { "aria-disabled": true })}
     >
       <Layout
