@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { AddressInfo } from "node:net";
 import type { ServerConfig } from "./config";
+import { registerBatchRoute } from "./content/batch_route";
 import { ApiError } from "./errors";
 import { consoleLog, type ServerLog } from "./log";
 import { registerAuthRoutes } from "./routes/auth";
@@ -106,6 +107,7 @@ export async function createServer(
   registerAuthRoutes(app, config, storage, sessions, requireSession);
   registerDocumentRoutes(app, storage, requireSession);
   registerFileRoutes(app, storage, requireSession);
+  registerBatchRoute(app, storage, requireSession);
 
   const appFiles = new AppFiles(config.appDir);
   app.get("/*", async (request, reply) => {
