@@ -12,7 +12,7 @@ import { GameScreenBody } from "../game_screen_body";
  * top bar. Memoised: the router rebuilds it on every notification of the manager, and the
  * level area subscribes by itself.
  */
-export const FourPicsGameScreen = memo(function FourPicsGameScreen({
+const FourPicsGameScreenBody = memo(function FourPicsGameScreenBody({
   gameType,
   level,
 }: {
@@ -36,3 +36,7 @@ export const FourPicsGameScreen = memo(function FourPicsGameScreen({
     </div>
   );
 });
+
+export function FourPicsGameScreen({ gameType, level }: { gameType: GameType; level: number }) {
+  return <FourPicsGameScreenBody gameType={gameType} level={level} />;
+}

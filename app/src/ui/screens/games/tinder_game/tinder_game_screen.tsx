@@ -12,7 +12,7 @@ import { GameScreenBody } from "../game_screen_body";
  * notification of the manager (a drag notifies on each move), and the parts that draw the
  * manager's state subscribe by themselves.
  */
-export const TinderGameScreen = memo(function TinderGameScreen({
+const TinderGameScreenBody = memo(function TinderGameScreenBody({
   gameType,
   level,
 }: {
@@ -37,3 +37,7 @@ export const TinderGameScreen = memo(function TinderGameScreen({
     </div>
   );
 });
+
+export function TinderGameScreen({ gameType, level }: { gameType: GameType; level: number }) {
+  return <TinderGameScreenBody gameType={gameType} level={level} />;
+}
