@@ -1,13 +1,40 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type APIRequestContext } from "@playwright/test";
+
+/** One level of the swipe game with one block, stored through the operator API. */
+async function seedOneTinderLevel(request: APIRequestContext): Promise<void> {
+  const headers = { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` };
+  const put = async (path: string, data: object) => {
+    const response = await request.put(`/v1/documents/${path}`, { headers, data: { data } });
+    expect(response.status()).toBe(200);
+  };
+  await put("games/tinder/levels/1", { id: "1" });
+  await put("games/tinder/levels/1/blocks/1", {
+    id: "1",
+    type: "tinder",
+    tip: "Підказка",
+    answer: "Відповідь",
+    answerSourceUrl: null,
+    match: true,
+    card: { id: "shell-1", title: "Картка", image: "cards/shell/1.png" },
+  });
+}
 
 test.describe("app shell", () => {
   test("a link into a level, opened before sign-in, ends at that game's level list", async ({
     page,
   }) => {
+    const seen: string[] = [];
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = new URL(frame.url());
+      seen.push(url.pathname + url.search);
+    });
     await page.goto("/games/four-pics?level=2");
-    await expect(page.getByTestId("levelSelectScreen")).toContainText("Зоровиця");
     await expect(page).toHaveURL(/\/games\/four-pics$/);
-    await expect(page.getByTestId("accountId")).toHaveText(/\S{8,}/);
+    await expect(page.getByRole("banner").getByText("Зоровиця")).toBeVisible();
+    await expect(page.getByTestId("fourPicsGameScreen")).toHaveCount(0);
+    // On the way it waited on the loading screen, keeping only the path.
+    expect(seen).toContain("/loading?redirect=/games/four-pics");
   });
 
   test("going offline shows one lasting notice; coming back hides it", async ({
@@ -16,14 +43,13 @@ test.describe("app shell", () => {
   }) => {
     await page.goto("/");
     await expect(page).toHaveURL(/\/games\/tinder$/);
-    await expect(page.getByTestId("levelSelectScreen")).toBeVisible();
     const notice = page.getByTestId("noConnectionNotice");
     await expect(notice).toHaveCount(0);
 
     await context.setOffline(true);
     await expect(notice).toBeVisible();
     await expect(notice).toHaveText("Відсутнє інтернет з'єднання.");
-    // It stays, and a second report of the same state adds nothing.
+    // It stays, and a further report of the same state adds nothing.
     await page.evaluate(() => window.dispatchEvent(new Event("offline")));
     await page.waitForTimeout(500);
     await expect(notice).toHaveCount(1);
@@ -35,35 +61,35 @@ test.describe("app shell", () => {
 
   test("an unknown location shows the error page naming it", async ({ page }) => {
     await page.goto("/no/such/place");
+    await expect(page).toHaveURL(/\/no\/such\/place$/);
     await expect(page.getByText("Помилка", { exact: true })).toBeVisible();
-    await expect(page.getByText(/«\/no\/such\/place»/)).toBeVisible();
+    await expect(page.getByText("Сторінку «/no/such/place» не знайдено.")).toBeVisible();
   });
 
-  test("the browser's back and the app's back button lead to the same kept page", async ({
+  test("the browser's back and the app's back button return to the same kept level list", async ({
     page,
+    request,
   }) => {
+    await seedOneTinderLevel(request);
     await page.goto("/games/tinder");
-    const list = page.getByTestId("levelSelectScreen");
-    const counter = page.getByTestId("tapCounter");
-    await expect(list).toBeVisible();
-    await counter.click();
-    await counter.click();
-    await expect(counter).toHaveText("Натиснуто: 2");
+    const list = page.getByTestId("levelList");
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
+    // A mark on the list's element: it survives only if the list is kept, not rebuilt.
+    await list.evaluate((e) => e.setAttribute("data-kept", "yes"));
 
     for (const back of ["browser", "app"] as const) {
-      await page.getByRole("button", { name: "Рівень 1" }).click();
-      await expect(page.getByTestId("tinderGameScreen")).toBeVisible();
+      await page.getByTestId("levelItem1").click();
       await expect(page).toHaveURL(/\/games\/tinder\?level=1$/);
+      await expect(page.getByTestId("tinderGameScreen")).toBeVisible();
       await expect(list).toBeHidden();
 
       if (back === "browser") await page.goBack();
-      else await page.getByRole("button", { name: "Назад" }).click();
+      else await page.getByTestId("tinderGameScreen").getByTestId("scaffoldBackButton").click();
 
       await expect(page).toHaveURL(/\/games\/tinder$/);
-      await expect(list).toBeVisible();
       await expect(page.getByTestId("tinderGameScreen")).toHaveCount(0);
-      // The list was kept, not rebuilt.
-      await expect(counter).toHaveText("Натиснуто: 2");
+      await expect(list).toBeVisible();
+      await expect(list).toHaveAttribute("data-kept", "yes");
     }
   });
 });

@@ -39,6 +39,8 @@ function chromiumPath(): string {
 process.env.E2E_PORT ??= String(await freePort());
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "vervana-e2e-"));
 // A fresh operator token per run, so journeys can store content through the operator API.
+// Results of this run only: the default shared folder is emptied by every run that starts.
+process.env.E2E_OUTPUT_DIR ??= mkdtempSync(join(tmpdir(), "vervana-e2e-results-"));
 process.env.E2E_OPERATOR_TOKEN ??= randomBytes(24).toString("base64url");
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -68,6 +70,7 @@ export default defineConfig({
   reporter: "list",
   timeout: 30_000,
   globalTeardown: "./global_teardown.ts",
+  outputDir: process.env.E2E_OUTPUT_DIR,
   use: {
     baseURL,
     locale: "uk-UA",
