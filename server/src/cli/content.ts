@@ -81,26 +81,25 @@ async function importCommand(
   const comparing = lazyProgress(io, "Comparing with the stored content", "steps");
   const sending = lazyProgress(io, "Sending", "bytes");
   try {
-    const outcome = await importPack(
-      dir,
-      async () => (target = await openTarget(options, env, false)),
-      {
-        onRead: reading.report,
-        onPlan: (done, total) => {
-          reading.finish();
-          comparing.report(done, total);
-        },
-        onPlanned: (plan) => {
-          comparing.finish();
-          if (!isEmptyPlan(plan)) {
-            io.err(
-              `Writing ${count(plan.write.length, "document")}, removing ${plan.remove.length} and storing ${count(plan.files.length, "picture")}, all in one go.\n`,
-            );
-          }
-        },
-        onSent: sending.report,
+    // A remote target is checked at once (address, token); the embedded one opens only for a valid pack.
+    if (options.url) target = await openTarget(options, env, false);
+    const open = async () => (target ??= await openTarget(options, env, false));
+    const outcome = await importPack(dir, open, {
+      onRead: reading.report,
+      onPlan: (done, total) => {
+        reading.finish();
+        comparing.report(done, total);
       },
-    );
+      onPlanned: (plan) => {
+        comparing.finish();
+        if (!isEmptyPlan(plan)) {
+          io.err(
+            `Writing ${count(plan.write.length, "document")}, removing ${plan.remove.length} and storing ${count(plan.files.length, "picture")}, all in one go.\n`,
+          );
+        }
+      },
+      onSent: sending.report,
+    });
     reading.finish();
     sending.finish();
     printProblems(io, outcome.reading);

@@ -471,7 +471,7 @@ export class PackReader {
       this._warn(
         where,
         "blocks",
-        `the level has ${content.blocks.length} blocks; a result counts right answers out of ${BLOCKS_PER_LEVEL}, so ${
+        `the level has ${content.blocks.length} block${content.blocks.length === 1 ? "" : "s"}; a result counts right answers out of ${BLOCKS_PER_LEVEL}, so ${
           content.blocks.length < BLOCKS_PER_LEVEL
             ? `it can reach at most ${content.blocks.length * 10} %`
             : `${BLOCKS_PER_LEVEL} right answers already make 100 %`

@@ -1,0 +1,543 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_PACK_DIR, importDemoIfEmpty } from "../content/import";
+import { SqliteStorage } from "../storage/sqlite";
+import { OPERATOR_TOKEN, TestServer, tempDir } from "../test_support/harness";
+import { runContent } from "./content";
+
+// A 1×1 PNG; the tools look at the bytes, not at the name.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Pack = Record<string, Json | Buffer>;
+
+const tinderBlock = (id: string, image = "cards/t1.png") => ({
+  tip: "Участь беруть.",
+  answer: "Брати участь",
+  answerSourceUrl: null,
+  id,
+  type: "tinder",
+  card: { id: `t-${id}`, title: "Приймати участь", image },
+  match: false,
+});
+
+const fourPicsBlock = (id: string) => ({
+  tip: null,
+  answer: "велосипед",
+  answerSourceUrl: null,
+  id,
+  type: "fourPics",
+  word: "ровер",
+  audio: null,
+  cards: [
+    { id: "bike", title: "ровер", image: "cards/bike.png" },
+    { id: "pear", title: "груша", image: "cards/pear.png" },
+  ],
+});
+
+/** The smallest pack that holds every kind of thing: both games, pictures, a promo code. */
+function minimalPack(): Pack {
+  return {
+    "tinder/levels/1.json": { level: { id: "1" }, blocks: [tinderBlock("1"), tinderBlock("2")] },
+    "four-pics/levels/1.json": { level: { id: "1" }, blocks: [fourPicsBlock("1")] },
+    "pictures/cards/t1.png": PNG,
+    "pictures/cards/bike.png": PNG,
+    "pictures/cards/pear.png": PNG,
+    "promocodes.json": [
+      { id: "demo", data: { message: "Код: **ABC** [тут](https://example.com)" } },
+    ],
+  };
+}
+
+const dirs: string[] = [];
+function dir(): string {
+  const d = tempDir("vervana-content-");
+  dirs.push(d);
+  return d;
+}
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function writePack(pack: Pack, root = dir()): string {
+  for (const [path, content] of Object.entries(pack)) {
+    const file = join(root, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      Buffer.isBuffer(content) ? content : `${JSON.stringify(content, null, 2)}\n`,
+    );
+  }
+  return root;
+}
+
+/** A copy of the minimal pack with one change made to it. */
+function brokenPack(change: (pack: Pack) => void): string {
+  const pack = minimalPack();
+  change(pack);
+  return writePack(pack);
+}
+
+const level = (pack: Pack, path: string) =>
+  pack[path] as { level: Record<string, Json>; blocks: Record<string, Json>[] };
+
+async function run(args: string[], env: NodeJS.ProcessEnv = {}, isTTY = false) {
+  let out = "";
+  let err = "";
+  const status = await runContent(
+    args,
+    { out: (t) => (out += t), err: (t) => (err += t), isTTY },
+    env,
+  );
+  return { status, out, err };
+}
+
+async function storedContent(dataDir: string) {
+  const storage = new SqliteStorage({ dataDir });
+  try {
+    return {
+      hasContent: await storage.hasContent(),
+      tinderLevels: await storage.listDocuments("games/tinder/levels"),
+      tinderBlocks: await storage.listDocuments("games/tinder/levels/1/blocks"),
+      promocodes: await storage.listDocuments("promocodes"),
+      picture: await storage.getFile("cards/t1.png"),
+    };
+  } finally {
+    await storage.close();
+  }
+}
+
+function filesOf(root: string, under = ""): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const entry of readdirSync(join(root, under), { withFileTypes: true })) {
+    const path = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) Object.assign(found, filesOf(root, path));
+    else found[path] = readFileSync(join(root, path)).toString("base64");
+  }
+  return found;
+}
+
+describe("a broken pack", () => {
+  // Each case breaks one thing; the report must name the file and key, and nothing is stored.
+  const cases: [string, (pack: Pack) => void, string][] = [
+    [
+      "a card picture that is not in the pack",
+      (p) =>
+        (level(p, "tinder/levels/1.json").blocks[1].card = {
+          id: "c",
+          title: "т",
+          image: "cards/x.png",
+        }),
+      "error: tinder/levels/1.json blocks[1].card.image: picture cards/x.png does not exist",
+    ],
+    [
+      "a picture that is not an image",
+      (p) => (p["pictures/cards/t1.png"] = Buffer.from("<html>not a picture</html>")),
+      "error: pictures/cards/t1.png: not an image",
+    ],
+    [
+      "a picture path that climbs out of the pack",
+      (p) =>
+        ((level(p, "tinder/levels/1.json").blocks[0].card as Record<string, Json>).image =
+          "../../etc/passwd"),
+      'error: tinder/levels/1.json blocks[0].card.image: "../../etc/passwd" is not a picture path',
+    ],
+    [
+      "a level id other than its file name",
+      (p) => (level(p, "tinder/levels/1.json").level.id = "2"),
+      'error: tinder/levels/1.json level.id: is "2", but the file is level 1',
+    ],
+    [
+      "a block id that is not a whole number",
+      (p) => (level(p, "tinder/levels/1.json").blocks[1].id = "x"),
+      "error: tinder/levels/1.json blocks[1].id: should be the block's number",
+    ],
+    [
+      "two blocks with one id",
+      (p) => (level(p, "tinder/levels/1.json").blocks[1].id = "1"),
+      'error: tinder/levels/1.json blocks[1].id: "1" is also the id of blocks[0]',
+    ],
+    [
+      "a required key missing",
+      (p) => delete level(p, "tinder/levels/1.json").blocks[0].match,
+      "error: tinder/levels/1.json blocks[0].match: should be a boolean, found nothing",
+    ],
+    [
+      "a value of another type",
+      (p) => (level(p, "tinder/levels/1.json").blocks[0].match = "yes"),
+      'error: tinder/levels/1.json blocks[0].match: should be a boolean, found the text "yes"',
+    ],
+    [
+      "a card map without its picture",
+      (p) =>
+        delete (
+          (level(p, "four-pics/levels/1.json").blocks[0].cards as Json[])[1] as Record<string, Json>
+        ).image,
+      "error: four-pics/levels/1.json blocks[0].cards[1].image: should be text, found nothing",
+    ],
+    [
+      "a block of the other game",
+      (p) => level(p, "tinder/levels/1.json").blocks.push(fourPicsBlock("3")),
+      'error: tinder/levels/1.json blocks[2].type: is "fourPics", but the blocks of Правдомір have the type "tinder"',
+    ],
+    [
+      "a block without a type",
+      (p) => delete level(p, "four-pics/levels/1.json").blocks[0].type,
+      "error: four-pics/levels/1.json blocks[0].type: Missing block type",
+    ],
+    [
+      "a level without blocks",
+      (p) => (level(p, "four-pics/levels/1.json").blocks = []),
+      "error: four-pics/levels/1.json blocks: the level has no blocks",
+    ],
+    [
+      "a picture-choice block without cards",
+      (p) => (level(p, "four-pics/levels/1.json").blocks[0].cards = []),
+      "error: four-pics/levels/1.json blocks[0].cards: the block has no cards",
+    ],
+    [
+      "a level file that is not JSON",
+      (p) => (p["tinder/levels/1.json"] = Buffer.from('{"level": {"id": "1"},')),
+      "error: tinder/levels/1.json: not valid JSON",
+    ],
+    [
+      "a level file not named by its number",
+      (p) => {
+        p["tinder/levels/01.json"] = p["tinder/levels/1.json"];
+        delete p["tinder/levels/1.json"];
+      },
+      "error: tinder/levels/01.json: a level file is named by the level's number",
+    ],
+    [
+      "a gap in the level numbers",
+      (p) => (p["tinder/levels/3.json"] = { level: { id: "3" }, blocks: [tinderBlock("1")] }),
+      "error: tinder/levels/2.json: missing: levels are numbered 1, 2, 3, … without gaps",
+    ],
+    [
+      "a promo code without its message",
+      (p) => (p["promocodes.json"] = [{ id: "demo", data: { text: "Код" } }]),
+      "error: promocodes.json [0].data.message: should be text",
+    ],
+  ];
+
+  it.each(cases)("is refused: %s", async (_name, change, expected) => {
+    const pack = brokenPack(change);
+    const validated = await run(["validate", pack]);
+    expect(validated.status).toBe(1);
+    expect(validated.out).toContain(expected);
+
+    const dataDir = join(dir(), "data");
+    const imported = await run(["import", pack, "--data-dir", dataDir]);
+    expect(imported.status).toBe(1);
+    expect(imported.out).toContain(expected);
+    expect(imported.out).toContain("Nothing imported.");
+    // Not even an empty database is left behind.
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it("leaves the content of an earlier import in place", async () => {
+    const dataDir = join(dir(), "data");
+    expect((await run(["import", writePack(minimalPack()), "--data-dir", dataDir])).status).toBe(0);
+    const before = await storedContent(dataDir);
+    const broken = brokenPack((p) => {
+      level(p, "tinder/levels/1.json").blocks[0].tip = "Нова порада.";
+      level(p, "tinder/levels/1.json").blocks[1].id = "x";
+    });
+    expect((await run(["import", broken, "--data-dir", dataDir])).status).toBe(1);
+    expect(await storedContent(dataDir)).toEqual(before);
+  });
+});
+
+describe("warnings", () => {
+  const cases: [string, (pack: Pack) => void, string][] = [
+    [
+      "a Latin letter inside a Cyrillic word",
+      (p) => {
+        const block = level(p, "four-pics/levels/1.json").blocks[0];
+        block.word = "poвер"; // Latin p, o
+        (block.cards as Record<string, Json>[])[0].title = "poвер";
+      },
+      'warning: four-pics/levels/1.json blocks[0].word: the word "poвер" mixes Cyrillic letters with the Latin p (Cyrillic р?), o (Cyrillic о?)',
+    ],
+    [
+      "no card that fits the word",
+      (p) => (level(p, "four-pics/levels/1.json").blocks[0].word = "бараболя"),
+      'warning: four-pics/levels/1.json blocks[0].cards: no card is titled "бараболя"',
+    ],
+    [
+      "two cards that fit the word",
+      (p) => {
+        const cards = level(p, "four-pics/levels/1.json").blocks[0].cards as Record<string, Json>[];
+        cards[1].title = "Ровер";
+      },
+      "warning: four-pics/levels/1.json blocks[0].cards: 2 cards are titled",
+    ],
+    [
+      "a key the app does not read",
+      (p) => (level(p, "tinder/levels/1.json").blocks[0].anwser = "Брати участь"),
+      "warning: tinder/levels/1.json blocks[0].anwser: unknown key",
+    ],
+    [
+      "a picture whose name says another format",
+      (p) => {
+        p["pictures/cards/t1.jpg"] = PNG;
+        delete p["pictures/cards/t1.png"];
+        for (const block of level(p, "tinder/levels/1.json").blocks) {
+          (block.card as Record<string, Json>).image = "cards/t1.jpg";
+        }
+      },
+      'warning: pictures/cards/t1.jpg: the file holds a PNG image, but its name ends in ".jpg"',
+    ],
+  ];
+
+  it.each(cases)("does not stop an import: %s", async (_name, change, expected) => {
+    const dataDir = join(dir(), "data");
+    const res = await run(["import", brokenPack(change), "--data-dir", dataDir]);
+    expect(res.out).toContain(expected);
+    expect(res.status).toBe(0);
+    expect((await storedContent(dataDir)).hasContent).toBe(true);
+  });
+});
+
+describe("import and export on the embedded database", () => {
+  it("imports a valid pack in the app's write form, pictures with their real type", async () => {
+    const dataDir = join(dir(), "data");
+    const pack = minimalPack();
+    // Optional keys left out are stored as null, as the app writes them.
+    delete level(pack, "tinder/levels/1.json").blocks[0].answerSourceUrl;
+    const res = await run(["import", writePack(pack), "--data-dir", dataDir]);
+    expect(res.status).toBe(0);
+    expect(res.out).toContain("6 documents written, 0 documents removed");
+    const stored = await storedContent(dataDir);
+    expect(stored.tinderLevels).toEqual([{ id: "1", data: { id: "1" } }]);
+    expect(stored.tinderBlocks).toEqual([
+      { id: "1", data: tinderBlock("1") },
+      { id: "2", data: tinderBlock("2") },
+    ]);
+    expect(Object.keys(stored.tinderBlocks[0].data)).toEqual(Object.keys(tinderBlock("1")));
+    expect(stored.promocodes).toEqual([
+      { id: "demo", data: { message: "Код: **ABC** [тут](https://example.com)" } },
+    ]);
+    expect(stored.picture?.contentType).toBe("image/png");
+  });
+
+  it("changes nothing the second time, and then only what the pack changed", async () => {
+    const dataDir = join(dir(), "data");
+    const pack = minimalPack();
+    await run(["import", writePack(pack), "--data-dir", dataDir]);
+    const first = await storedContent(dataDir);
+
+    const again = await run(["import", writePack(pack), "--data-dir", dataDir]);
+    expect(again.status).toBe(0);
+    expect(again.out).toContain("Nothing to change");
+    expect(await storedContent(dataDir)).toEqual(first);
+
+    // A block dropped and a tip changed: one written, one removed, the rest left alone.
+    const tinder = level(pack, "tinder/levels/1.json");
+    tinder.blocks = [{ ...tinder.blocks[0], tip: "Інша порада." }];
+    const changed = await run(["import", writePack(pack), "--data-dir", dataDir]);
+    expect(changed.out).toContain(
+      "1 document written, 1 document removed, 4 documents unchanged; 0 pictures stored, 3 pictures unchanged",
+    );
+    const stored = await storedContent(dataDir);
+    expect(stored.tinderBlocks.map((b) => [b.id, b.data.tip])).toEqual([["1", "Інша порада."]]);
+  });
+
+  it("leaves a game the pack does not hold as it is", async () => {
+    const dataDir = join(dir(), "data");
+    await run(["import", writePack(minimalPack()), "--data-dir", dataDir]);
+    const onlyFourPics = minimalPack();
+    delete onlyFourPics["tinder/levels/1.json"];
+    delete onlyFourPics["pictures/cards/t1.png"];
+    delete onlyFourPics["promocodes.json"];
+    const res = await run(["import", writePack(onlyFourPics), "--data-dir", dataDir]);
+    expect(res.out).toContain("Nothing to change");
+    expect((await storedContent(dataDir)).tinderBlocks).toHaveLength(2);
+  });
+
+  it("exports a pack that imports unchanged", async () => {
+    const dataDir = join(dir(), "data");
+    const original = writePack(minimalPack());
+    await run(["import", original, "--data-dir", dataDir]);
+    const out = join(dir(), "export");
+    const exported = await run(["export", out, "--data-dir", dataDir]);
+    expect(exported.status).toBe(0);
+    expect(exported.out).toContain("Exported 2 levels, 3 blocks, 1 promo code and 3 pictures");
+    // The pack was written in the export's own form, so the files come back byte for byte.
+    expect(filesOf(out)).toEqual(filesOf(original));
+
+    const reimported = await run(["import", out, "--data-dir", dataDir]);
+    expect(reimported.out).toContain("Nothing to change");
+    const fresh = join(dir(), "fresh");
+    await run(["import", out, "--data-dir", fresh]);
+    const { picture: a, ...restored } = await storedContent(fresh);
+    const { picture: b, ...stored } = await storedContent(dataDir);
+    expect(restored).toEqual(stored);
+    expect(a?.sha256).toBe(b?.sha256);
+  });
+
+  it("refuses to export into a folder that holds files", async () => {
+    const dataDir = join(dir(), "data");
+    await run(["import", writePack(minimalPack()), "--data-dir", dataDir]);
+    const out = writePack({ "keep.txt": Buffer.from("mine") });
+    const res = await run(["export", out, "--data-dir", dataDir]);
+    expect(res.status).toBe(2);
+    expect(res.err).toContain("is not empty");
+    expect(readdirSync(out)).toEqual(["keep.txt"]);
+  });
+
+  it("shows plain progress lines off a terminal and a bar on one", async () => {
+    const plain = await run(["import", writePack(minimalPack()), "--data-dir", join(dir(), "d")]);
+    expect(plain.err).toMatch(/^Reading the pack: 0\/6 files$/m);
+    expect(plain.err).toMatch(/^Reading the pack: 6\/6 files$/m);
+    expect(plain.err).not.toContain("\r");
+    const tty = await run(
+      ["import", writePack(minimalPack()), "--data-dir", join(dir(), "d")],
+      {},
+      true,
+    );
+    expect(tty.err).toContain("\r\x1b[2KReading the pack [");
+    expect(tty.err).toContain("100% 6/6 files");
+  });
+
+  it.each([
+    [["check", "x"], 'Unknown command "check"'],
+    [["import"], "Missing DIR"],
+    [["import", "x", "--url", "http://127.0.0.1:1"], "needs the operator token"],
+    [
+      ["export", "x", "--url", "ftp://host", "--token", "t"],
+      "is not an http:// or https:// address",
+    ],
+  ])("refuses the usage %j", async (args, message) => {
+    const res = await run(args);
+    expect(res.status).toBe(2);
+    expect(res.err).toContain(message);
+  });
+});
+
+describe("the demo pack", () => {
+  it("validates with no errors", async () => {
+    const res = await run(["validate", DEMO_PACK_DIR]);
+    expect(res.out).toMatch(/: 0 errors, \d+ warnings?\.\n$/);
+    expect(res.status).toBe(0);
+  });
+
+  let storage: SqliteStorage;
+  afterEach(() => storage?.close());
+
+  it("is imported at start into an empty database only", async () => {
+    const lines: string[] = [];
+    const log = { info: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+    storage = new SqliteStorage({ dataDir: dir() });
+    expect(await importDemoIfEmpty(storage, log)).toBe(true);
+    expect(lines[0]).toContain("The database holds no game content; importing the demo pack");
+    expect(lines[1]).toContain("Imported the demo pack");
+    expect((await storage.listDocuments("games/tinder/levels")).length).toBeGreaterThanOrEqual(3);
+
+    lines.length = 0;
+    await storage.deleteDocument("games/tinder/levels", "1");
+    expect(await importDemoIfEmpty(storage, log)).toBe(false);
+    expect(lines).toEqual([]);
+    expect(await storage.getDocument("games/tinder/levels", "1")).toBeNull();
+  });
+
+  it("is not imported half when it is broken, and says why", async () => {
+    const lines: string[] = [];
+    const log = { info: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+    storage = new SqliteStorage({ dataDir: dir() });
+    const broken = brokenPack((p) => (level(p, "tinder/levels/1.json").level.id = "7"));
+    expect(await importDemoIfEmpty(storage, log, broken)).toBe(false);
+    expect(lines[1]).toContain("The demo pack was not imported");
+    expect(lines[1]).toContain("tinder/levels/1.json level.id");
+    expect(await storage.hasContent()).toBe(false);
+  });
+});
+
+describe("import through the operator API of a running server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+
+  const remote = () => ["--url", server.url, "--token", OPERATOR_TOKEN];
+
+  it("imports, then changes nothing, then exports the same pack", async () => {
+    const pack = writePack(minimalPack());
+    const first = await run(["import", pack, ...remote()]);
+    expect(first.status).toBe(0);
+    expect(first.out).toContain(`Imported ${pack} into ${server.url}: 6 documents written`);
+    expect(first.err).toMatch(/^Sending: .* of .*$/m);
+
+    const player = await server.signIn();
+    const block = await server.request("GET", "/v1/documents/games/tinder/levels/1/blocks/2", {
+      token: player.token,
+    });
+    expect(block.json).toEqual({ id: "2", data: tinderBlock("2") });
+    const picture = await server.request("GET", "/v1/files/cards/bike.png");
+    expect(picture.headers["content-type"]).toBe("image/png");
+    expect(picture.body.equals(PNG)).toBe(true);
+
+    const again = await run(["import", pack, ...remote()]);
+    expect(again.out).toContain("Nothing to change");
+
+    const out = join(dir(), "export");
+    expect((await run(["export", out, ...remote()])).status).toBe(0);
+    expect(filesOf(out)).toEqual(filesOf(pack));
+  });
+
+  it("takes the token from OPERATOR_TOKEN and never prints it", async () => {
+    const wrong = "not-the-operator-token-0123456789";
+    const refused = await run(["import", writePack(minimalPack()), "--url", server.url], {
+      OPERATOR_TOKEN: wrong,
+    });
+    expect(refused.status).toBe(1);
+    expect(refused.err).toContain("401 unauthenticated");
+    expect(refused.out + refused.err).not.toContain(wrong);
+
+    // A player may read the content, so only the write itself is refused.
+    const player = await server.signIn();
+    const changed = brokenPack((p) => (level(p, "tinder/levels/1.json").blocks[0].tip = "Нова."));
+    const asPlayer = await run(["import", changed, "--url", server.url], {
+      OPERATOR_TOKEN: player.token,
+    });
+    expect(asPlayer.status).toBe(1);
+    expect(asPlayer.err).toContain("403");
+    expect(asPlayer.out + asPlayer.err).not.toContain(player.token);
+  });
+
+  it("applies a batch all together or not at all", async () => {
+    const batch = (fileName: string) => ({
+      documents: [{ path: "games/tinder/levels/9", data: { id: "9" } }],
+      files: [{ path: fileName, contentType: "image/png", bytes: PNG.toString("base64") }],
+    });
+    const bad = await server.request("POST", "/v1/batch", {
+      token: OPERATOR_TOKEN,
+      body: batch("cards/../x.png"),
+    });
+    expect(bad.status).toBe(400);
+    expect((bad.json as { code: string }).code).toBe("invalid-argument");
+    const missing = await server.request("GET", "/v1/documents/games/tinder/levels/9", {
+      token: OPERATOR_TOKEN,
+    });
+    expect(missing.status).toBe(404);
+
+    const player = await server.signIn();
+    const refused = await server.request("POST", "/v1/batch", {
+      token: player.token,
+      body: batch("cards/y.png"),
+    });
+    expect(refused.status).toBe(403);
+    expect((refused.json as { code: string }).code).toBe("permission-denied");
+
+    const good = await server.request("POST", "/v1/batch", {
+      token: OPERATOR_TOKEN,
+      body: batch("cards/y.png"),
+    });
+    expect(good.json).toEqual({ documents: 1, deleteDocuments: 0, files: 1 });
+  });
+});
