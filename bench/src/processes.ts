@@ -1,0 +1,81 @@
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+/**
+ * A production build of the app in a fresh folder of its own, so measuring never disturbs the
+ * build that `npm start` or the journeys serve from app/dist.
+ */
+export function buildApp(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), "vervana-bench-build-"));
+  execFileSync(
+    "npx",
+    ["vite", "build", "app", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  if (!existsSync(join(dir, "index.html")))
+    throw new Error(`the app build left no index.html in ${dir}`);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface AppServer {
+  readonly url: string;
+  readonly operatorToken: string;
+  readonly pid: number;
+  /** The number of swipe game levels in the stored pack. */
+  readonly levels: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the real server (app + backend, demo pack stored) in a child process. `cpus` pins it
+ * to those processor numbers, so a load generator on the other ones cannot steal its time.
+ */
+export async function startAppServer(appDir: string, cpus?: string): Promise<AppServer> {
+  const script = fileURLToPath(new URL("./app_server_main.ts", import.meta.url));
+  const node = [process.execPath, "--import", "tsx", script, appDir];
+  const [command, ...args] = cpus ? ["taskset", "-c", cpus, ...node] : node;
+  const child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  const started = await new Promise<{ url: string; operatorToken: string; levels: number }>(
+    (resolve, reject) => {
+      const lines = createInterface({ input: child.stdout! });
+      lines.once("line", (line) => resolve(JSON.parse(line)));
+      child.once("exit", (code) => reject(new Error(`the bench server exited (${code})`)));
+    },
+  );
+  return { ...started, pid: child.pid!, stop: () => stopChild(child) };
+}
+
+export function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+/** Resident memory of a process, in bytes. */
+export function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const match = /VmRSS:\s+(\d+) kB/.exec(status);
+  return match ? Number(match[1]) * 1024 : NaN;
+}
+
+/** CPU time (user + system) a process has used so far, in milliseconds. */
+export function cpuMillis(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  // utime and stime are fields 14 and 15 of the line, in clock ticks (100 per second here).
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
