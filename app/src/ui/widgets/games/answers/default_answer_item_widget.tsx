@@ -73,7 +73,18 @@ export function DefaultAnswerItemWidget({ block, gameType, answer }: DefaultAnsw
   if (!block) return null;
   return (
     <div data-testid="answerBlock" style={{ padding: 16 }} {...absorbingHandlers}>
-      <div inert style={{ pointerEvents: "none", userSelect: "none", WebkitUserSelect: "none" }}>
+      <div
+        inert
+        style={{
+          // Centred across the item, as the block stands in its own game.
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          pointerEvents: "none",
+          userSelect: "none",
+          WebkitUserSelect: "none",
+        }}
+      >
         <BlockErrorBoundary>
           <GameBlockAnswerWidget gameType={gameType} block={block} showAnswer={answer.correct} />
         </BlockErrorBoundary>

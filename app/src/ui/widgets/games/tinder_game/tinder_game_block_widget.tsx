@@ -107,6 +107,10 @@ function DraggableCard({ manager, imageUrl }: { manager: TinderGameManager; imag
       onContextMenu={(e) => e.preventDefault()}
       style={{
         display: "block",
+        // Above the hint row and the banner while it is dragged over them, also where those
+        // are transformed themselves (the narrow hint row is scaled).
+        position: "relative",
+        zIndex: 1,
         // Never larger than the placeholder card it covers: pictures drawn for dense screens
         // (544 for a 272 card) would otherwise spread over the whole width.
         maxWidth: `min(100%, ${CARD_SIZE}px)`,
