@@ -27,7 +27,12 @@ describe("level end handler", () => {
     "%s level %i, result %d in %i s → %s",
     (gameType, level, result, time, completed, location) => {
       const visited: string[] = [];
-      const handler = levelEndHandler(gameType, level, () => ({ go: (l) => visited.push(l) }));
+      const handler = levelEndHandler(
+        gameType,
+        level,
+        () => true,
+        () => ({ go: (l) => visited.push(l) }),
+      );
       handler(new LevelResult({ result, time, completed }));
       expect(visited).toEqual([location]);
     },
@@ -41,5 +46,17 @@ describe("level end handler", () => {
   ])("writes %d as %s, which reads back to the same number", (score, text) => {
     expect(formatScore(score)).toBe(text);
     expect(Number(text)).toBe(score);
+  });
+
+  it("leaves the player where they are when the play screen was left before the end", () => {
+    const visited: string[] = [];
+    const handler = levelEndHandler(
+      GameType.tinder,
+      2,
+      () => false,
+      () => ({ go: (l) => visited.push(l) }),
+    );
+    handler(new LevelResult({ result: 50, time: 20, completed: true }));
+    expect(visited).toEqual([]);
   });
 });

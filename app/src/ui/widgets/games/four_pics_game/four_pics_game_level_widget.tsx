@@ -30,11 +30,19 @@ export function FourPicsGameLevelWidget({
   const manager = useNotifier(serviceRegistry.get(FourPicsGameManager));
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   const started = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    manager.onLevelCompleted = levelEndHandler(gameType, level);
+    manager.onLevelCompleted = levelEndHandler(gameType, level, () => shown.current);
     manager.start(level).catch((e: unknown) => {
       // The manager keeps loading set; the area keeps its loading indicator and back button.
       logger.info(`[FourPicsGameLevelWidget] Can't start level ${level}: ${String(e)}`, e);

@@ -26,12 +26,20 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
   const cardImageUrl = useManagerValue(manager, (m) => m.cardImageUrl);
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   const started = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     // Once per screen, after its first frame; not waited for: the manager drives the screen.
     if (started.current) return;
     started.current = true;
-    manager.onLevelCompleted = levelEndHandler(gameType, level);
+    manager.onLevelCompleted = levelEndHandler(gameType, level, () => shown.current);
     manager.start(level).catch((e: unknown) => {
       // The manager keeps loading set; the screen keeps its loading indicator and back button.
       logger.info(`[TinderGameLevelWidget] Can't start level ${level}: ${String(e)}`, e);

@@ -103,6 +103,17 @@ describe("playing a level on the swipe screen", () => {
     expect(screen.getByTestId("tinderCard")).toBeTruthy();
   });
 
+  it("keeps the loading indicator and disabled buttons when the first card's address fails", async () => {
+    vi.spyOn(f.backend.files, "downloadUrl").mockRejectedValue(new Error("storage is down"));
+    render(<TinderGameWidget gameType={GameType.tinder} level={3} />);
+    await flush();
+    expect(screen.getByTestId("loadingWidget")).toBeTruthy();
+    expect(screen.queryByTestId("gameCardImage")).toBeNull();
+    expect(crossButton().disabled).toBe(true);
+    expect(checkButton().disabled).toBe(true);
+    expect(f.log).toContain("[TinderGameLevelWidget] Can't start level 3: Error: storage is down");
+  });
+
   it("answers with the arrow keys like the buttons, and not while loading", async () => {
     render(<TinderGameWidget gameType={GameType.tinder} level={3} />);
     await flush();
