@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { BackendAuthException, BackendException, backendConnection, registerBackendConnection } from "./backend";
+import {
+  BackendAuthException,
+  BackendException,
+  backendConnection,
+  registerBackendConnection,
+} from "./backend";
 import { MemoryBackend } from "./memory_backend";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,7 +61,11 @@ describe("MemoryDocumentDatabase", () => {
 
   it("lists by id, gives an empty list for an unknown collection and null for a missing document", async () => {
     const { documents } = new MemoryBackend();
-    documents.seedCollection("games/tinder/levels", { "2": { id: "2" }, "10": { id: "10" }, "1": { id: "1" } });
+    documents.seedCollection("games/tinder/levels", {
+      "2": { id: "2" },
+      "10": { id: "10" },
+      "1": { id: "1" },
+    });
     const listed = await documents.listDocuments("games/tinder/levels");
     expect(listed.map((d) => d.id)).toEqual(["1", "10", "2"]);
     expect(await documents.listDocuments("games/four-pics/levels")).toEqual([]);
@@ -65,7 +74,9 @@ describe("MemoryDocumentDatabase", () => {
 
   it("rejects a document path where a collection belongs, and the reverse", async () => {
     const { documents } = new MemoryBackend();
-    await expect(documents.listDocuments("users/u1")).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(documents.listDocuments("users/u1")).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
     await expect(documents.getDocument("games", "tinder/levels")).rejects.toMatchObject({
       code: "invalid-argument",
     });
@@ -88,7 +99,9 @@ describe("MemoryFileStorage and the connection", () => {
     const backend = new MemoryBackend({ name: "memory-test" });
     registerBackendConnection(backend);
     const files = backendConnection("memory-test").files;
-    expect(await files.downloadUrl("cards/кіт 1.png")).toBe("memory://files/cards/%D0%BA%D1%96%D1%82%201.png");
+    expect(await files.downloadUrl("cards/кіт 1.png")).toBe(
+      "memory://files/cards/%D0%BA%D1%96%D1%82%201.png",
+    );
     backend.files.refuse("secret.png");
     await expect(files.downloadUrl("secret.png")).rejects.toMatchObject({ code: "unauthorized" });
   });

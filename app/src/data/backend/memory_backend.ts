@@ -30,7 +30,9 @@ class FailureQueue<Op extends string> {
 
   /** Throws the first pending failure meant for `operation`, removing it. */
   check(operation: Op): void {
-    const i = this._pending.findIndex((f) => f.operation === undefined || f.operation === operation);
+    const i = this._pending.findIndex(
+      (f) => f.operation === undefined || f.operation === operation,
+    );
     if (i < 0) return;
     const [failure] = this._pending.splice(i, 1);
     throw failure.exception;
@@ -53,7 +55,12 @@ function checkSegments(path: string, kind: "collection" | "document"): string[] 
   const segments = path.split("/");
   const ok = segments.every(
     // eslint-disable-next-line no-control-regex
-    (s) => s.length > 0 && s.length <= 256 && s !== "." && s !== ".." && !/[\u0000-\u001f\u007f]/.test(s),
+    (s) =>
+      s.length > 0 &&
+      s.length <= 256 &&
+      s !== "." &&
+      s !== ".." &&
+      !/[\u0000-\u001f\u007f]/.test(s),
   );
   const even = segments.length % 2 === 0;
   if (!ok || (kind === "document") !== even) {

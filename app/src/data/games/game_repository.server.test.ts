@@ -34,24 +34,36 @@ async function operator(method: string, path: string, body?: BodyInit, type = "a
     headers: { authorization: `Bearer ${operatorToken}`, "content-type": type },
     body,
   });
-  if (!res.ok && res.status !== 404) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  if (!res.ok && res.status !== 404)
+    throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
 }
 
 const putDocument = (path: string, data: unknown) =>
   operator("PUT", `documents/${encode(path)}`, JSON.stringify({ data }));
 
 const card = (id: string) => ({ id, title: `фраза ${id}`, image: `cards/tinder/${id}.png` });
-const block = (id: string) => ({ id, type: "tinder", card: card(id), match: id !== "2", tip: null });
+const block = (id: string) => ({
+  id,
+  type: "tinder",
+  card: card(id),
+  match: id !== "2",
+  tip: null,
+});
 
 beforeAll(async () => {
   const { startServer } = await import(/* @vite-ignore */ serverUnit);
   const { defaultConfig } = await import(/* @vite-ignore */ configUnit);
   dataDir = mkdtempSync(join(tmpdir(), "vervana-content-store-"));
-  server = await startServer(defaultConfig({ port: 0, host: "127.0.0.1", dataDir, operatorToken }), {
-    log: { info() {}, error() {} },
-  });
-  for (const id of ["2", "10", "1", "intro"]) await putDocument(`games/tinder/levels/${id}`, { id });
-  for (const id of ["3", "1", "2"]) await putDocument(`games/tinder/levels/1/blocks/${id}`, block(id));
+  server = await startServer(
+    defaultConfig({ port: 0, host: "127.0.0.1", dataDir, operatorToken }),
+    {
+      log: { info() {}, error() {} },
+    },
+  );
+  for (const id of ["2", "10", "1", "intro"])
+    await putDocument(`games/tinder/levels/${id}`, { id });
+  for (const id of ["3", "1", "2"])
+    await putDocument(`games/tinder/levels/1/blocks/${id}`, block(id));
   await putDocument("games/tinder/levels/2/blocks/1", block("1"));
   await putDocument("games/tinder/levels/2/blocks/x", block("x"));
 
@@ -88,7 +100,10 @@ describe("swipe game content store against the real server", () => {
   });
 
   it("forms a card's picture address that serves the stored picture", async () => {
-    const png = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e9c2d40000000049454e44ae426082", "hex");
+    const png = Buffer.from(
+      "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e9c2d40000000049454e44ae426082",
+      "hex",
+    );
     await operator("PUT", `files/${encode("cards/tinder/1.png")}`, png, "image/png");
     const [first] = await tinder.getBlocks(1);
     const url = await cards.getCardImageUrl(first.card);

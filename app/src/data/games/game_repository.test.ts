@@ -14,7 +14,12 @@ import { TinderGameRepository } from "./tinder_game_repository";
 
 const card = (id: string) => ({ id, title: `t${id}`, image: `cards/${id}.png` });
 const tinderBlock = (id: string) => ({ id, type: "tinder", card: card(id), match: true });
-const fourPicsBlock = (id: string) => ({ id, type: "fourPics", word: "w", cards: [card("a"), card("b")] });
+const fourPicsBlock = (id: string) => ({
+  id,
+  type: "fourPics",
+  word: "w",
+  cards: [card("a"), card("b")],
+});
 
 function setup() {
   const backend = new MemoryBackend();
@@ -74,7 +79,11 @@ describe("getLevel", () => {
     const { db, fourPics } = setup();
     db.seed("games/four-pics/levels", "3", { id: "3" });
     expect((await fourPics.getLevel(3)).id).toBe("3");
-    expect(db.calls.at(-1)).toEqual({ operation: "getDocument", collectionPath: "games/four-pics/levels", id: "3" });
+    expect(db.calls.at(-1)).toEqual({
+      operation: "getDocument",
+      collectionPath: "games/four-pics/levels",
+      id: "3",
+    });
   });
 
   it("fails for a level without a document", async () => {
@@ -107,7 +116,10 @@ describe("getBlocks", () => {
 
   it("reads picture-choice blocks from the four-pics path", async () => {
     const { db, fourPics } = setup();
-    db.seedCollection("games/four-pics/levels/2/blocks", { "2": fourPicsBlock("2"), "1": fourPicsBlock("1") });
+    db.seedCollection("games/four-pics/levels/2/blocks", {
+      "2": fourPicsBlock("2"),
+      "1": fourPicsBlock("1"),
+    });
     const blocks = await fourPics.getBlocks(2);
     expect(blocks.map((b) => b.id)).toEqual(["1", "2"]);
     expect(blocks[0]).toBeInstanceOf(FourPicsGameBlock);
@@ -116,11 +128,19 @@ describe("getBlocks", () => {
   it.each([
     ["a block id that is not a whole number", tinderBlock("x"), []],
     ["a picture-choice block among swipe blocks", fourPicsBlock("4"), []],
-    ["a block of a kind without a game", { id: "4", type: "music" }, ["Unsupported block type music"]],
+    [
+      "a block of a kind without a game",
+      { id: "4", type: "music" },
+      ["Unsupported block type music"],
+    ],
     ["a block whose card has no image", { ...tinderBlock("4"), card: { id: "c", title: "t" } }, []],
   ])("%s fails the whole call", async (_name, bad, logged) => {
     const { db, tinder } = setup();
-    db.seedCollection("games/tinder/levels/1/blocks", { "1": tinderBlock("1"), "2": tinderBlock("2"), "4": bad });
+    db.seedCollection("games/tinder/levels/1/blocks", {
+      "1": tinderBlock("1"),
+      "2": tinderBlock("2"),
+      "4": bad,
+    });
     await expect(tinder.getBlocks(1)).rejects.toThrow(TypeError);
     expect(lines).toEqual(logged);
   });
@@ -154,6 +174,8 @@ describe("collaborators from the registry", () => {
     serviceRegistry.register(DocumentDatabase, backend.documents);
     serviceRegistry.register(FileStorage, backend.files);
     expect((await tinder.getLevels()).map((l) => l.id)).toEqual(["1"]);
-    expect(await cards.getCardImageUrl(new GameCard(card("1")))).toBe(backend.files.urlFor("cards/1.png"));
+    expect(await cards.getCardImageUrl(new GameCard(card("1")))).toBe(
+      backend.files.urlFor("cards/1.png"),
+    );
   });
 });

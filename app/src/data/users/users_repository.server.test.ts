@@ -33,9 +33,12 @@ beforeAll(async () => {
   const { startServer } = await import(/* @vite-ignore */ serverUnit);
   const { defaultConfig } = await import(/* @vite-ignore */ configUnit);
   dataDir = mkdtempSync(join(tmpdir(), "vervana-users-store-"));
-  server = await startServer(defaultConfig({ port: 0, host: "127.0.0.1", dataDir, operatorToken }), {
-    log: { info() {}, error() {} },
-  });
+  server = await startServer(
+    defaultConfig({ port: 0, host: "127.0.0.1", dataDir, operatorToken }),
+    {
+      log: { info() {}, error() {} },
+    },
+  );
 });
 
 afterAll(async () => {
@@ -84,10 +87,20 @@ function newUser(uid: string): User {
           new GameProgress({
             type: GameType.tinder,
             levelsProgress: [
-              new LevelProgress({ level: 1, currentBlock: 1, result: 80, completed: true, time: 65, recordTime: 65 }),
+              new LevelProgress({
+                level: 1,
+                currentBlock: 1,
+                result: 80,
+                completed: true,
+                time: 65,
+                recordTime: 65,
+              }),
             ],
           }),
-          new GameProgress({ type: GameType.fourPics, levelsProgress: [new LevelProgress({ level: 1, currentBlock: 1 })] }),
+          new GameProgress({
+            type: GameType.fourPics,
+            levelsProgress: [new LevelProgress({ level: 1, currentBlock: 1 })],
+          }),
         ],
       }),
     }),
@@ -125,7 +138,9 @@ describe("users store against the real server", () => {
     const second = await signedInPlayer();
     await first.users.update(newUser(first.uid));
     await expect(second.users.get(first.uid)).rejects.toMatchObject({ code: "permission-denied" });
-    await expect(second.users.update(newUser(first.uid))).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(second.users.update(newUser(first.uid))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
   });
 
   it("a stored record without stats fails the read", async () => {
