@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameType } from "../../../../entities/game/game_type";
 import { Offset } from "../../../../domain/games/geometry";
@@ -186,6 +187,23 @@ describe("dragging the card", () => {
     ]);
   });
 
+  it("moves the card without rendering anything again while the finger moves", async () => {
+    cleanup();
+    let commits = 0;
+    render(
+      <Profiler id="swipe" onRender={() => commits++}>
+        <TinderGameWidget gameType={GameType.tinder} level={5} />
+      </Profiler>,
+    );
+    await flush();
+    commits = 0;
+    pointer("pointerDown", 100, 100);
+    for (let i = 1; i <= 20; i++) pointer("pointerMove", 100 + i * 3, 100 + i);
+    expect(card().style.transform).toBe(cardTransform(new Offset(60, 20), (15 * 60) / 400));
+    expect(commits).toBe(0);
+    pointer("pointerUp", 160, 120);
+  });
+
   it("ignores a second finger and moves the card by the first one only", () => {
     pointer("pointerDown", 100, 100);
     fireEvent.pointerDown(card(), { pointerId: 8, pointerType: "touch", clientX: 10, clientY: 10 });
@@ -197,5 +215,6 @@ describe("dragging the card", () => {
     });
     pointer("pointerMove", 130, 100);
     expect(f.tinder.position).toEqual(new Offset(30, 0));
+    pointer("pointerUp", 130, 100);
   });
 });
