@@ -25,6 +25,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   f.tinder.end();
+  // The manager outlives each test; a card left mid-drag must not move the next test's card.
+  f.tinder.resetPosition();
   while (undo.length) undo.pop()!();
 });
 
