@@ -267,6 +267,7 @@ export function LevelCompleteScreen({
               disableFocusListener
               disableHoverListener
               disableTouchListener
+              slotProps={{ tooltip: { sx: { fontSize: 14, lineHeight: 1.4, px: 1.5, py: 1 } } }}
             >
               {/* Catches taps on the button also while it is disabled, to show why. */}
               <span data-testid="nextLevelHintArea" onClick={showHint} style={{ display: "block" }}>

@@ -115,12 +115,13 @@ export function _showLevelAlreadyPlayedDialog(): Promise<true | undefined> {
 }
 
 // The theme's yellow is kept for fills and outlines; on it and on white the text is dark.
+const dialogButtonSx = { borderRadius: 999, py: 1.25, fontWeight: 700 } as const;
 const outlinedButtonSx = {
+  ...dialogButtonSx,
   color: "#48575C",
   borderColor: "primary.main",
-  fontWeight: 700,
 } as const;
-const filledButtonSx = { color: "#000000", fontWeight: 700 } as const;
+const filledButtonSx = { ...dialogButtonSx, color: "#000000" } as const;
 
 /** The map of one game's levels. Its back control leaves the app: this is the game's root. */
 export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) {
@@ -196,7 +197,7 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
             centerTitle
             actions={
               loads.promo ? (
-                <div style={{ marginRight: 16 }}>
+                <div style={{ marginRight: 16, marginLeft: 8 }}>
                   <SnapshotFutureWrapperWidget
                     future={loads.promo}
                     placeholder={null}

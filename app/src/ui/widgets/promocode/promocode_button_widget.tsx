@@ -22,7 +22,7 @@ export function PromocodeButtonWidget({ promocode }: { promocode: Promocode | nu
         // The primary yellow is kept for the outline: as text on white it would be hard to read.
         color: "#48575C",
         borderColor: "primary.main",
-        px: 2,
+        px: 1.5,
       }}
     >
       Промокод

@@ -59,7 +59,12 @@ export function PromocodeDialog({
         </Suspense>
       </DialogContent>
       <DialogActions sx={{ justifyContent: "center", pb: 2 }}>
-        <Button onClick={onClose} sx={{ fontSize: 14, fontWeight: 700 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onClose}
+          sx={{ borderRadius: 999, px: 4, fontSize: 14, fontWeight: 700, color: "#000000" }}
+        >
           Гаразд
         </Button>
       </DialogActions>

@@ -65,6 +65,9 @@ export function LevelItemFrame({
           height={metrics.backgroundHeight}
         />
       </div>
+      {/* Behind the texts: on narrow tiles the unscaled odd row reaches into the picture, and a
+          result hidden behind a flower would be lost. */}
+      <LevelItemImageWidget level={level} result={imageResult} availableWidth={width} />
       <div
         style={{
           position: "absolute",
@@ -94,7 +97,6 @@ export function LevelItemFrame({
           </div>
         </div>
       )}
-      <LevelItemImageWidget level={level} result={imageResult} availableWidth={width} />
     </div>
   );
 }
