@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../../data/backend/backend";
 import type { LevelEntryJson } from "../../../domain/test_support";
 import { GameType } from "../../../entities/game/game_type";
@@ -94,6 +94,68 @@ describe("LevelSelectScreen: the map", () => {
     expect(world.log).toContain(
       "[SnapshotFutureWrapperWidget] [_LevelSelectScreenState] Can't load levels",
     );
+  });
+});
+
+describe("LevelSelectScreen: scrolling to the current level", () => {
+  const TILE = 128;
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Layout as a browser would give it: tiles stacked 128 apart in a list 300 high. */
+  function fakeListLayout() {
+    vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const tag = this.dataset.tag;
+      return tag === undefined ? 0 : (Number(tag) - 1) * TILE;
+    });
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "levelList"
+        ? this.querySelectorAll("[data-tag]").length * TILE
+        : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "levelList" ? 300 : 0;
+    });
+  }
+
+  const six = [1, 2, 3, 4, 5, 6].map((level) => ({
+    level,
+    result: level < 6 ? 90 : 0,
+    completed: level < 6,
+  }));
+  const cases = [
+    {
+      name: "entries for levels 1 to 6: level 5 at the top, 6 below it",
+      jumpTo: undefined,
+      games: six,
+      top: 4 * TILE,
+    },
+    { name: "jumpTo 5 puts level 4 at the top", jumpTo: 5, games: six, top: 3 * TILE },
+    { name: "jumpTo 1 stays at the start", jumpTo: 1, games: six, top: 0 },
+    { name: "a new player stays at the start", jumpTo: undefined, games: undefined, top: 0 },
+  ];
+
+  it.each(cases)("$name", async ({ jumpTo, games, top }) => {
+    fakeListLayout();
+    world = await resetLevelWorld({
+      levels: { tinder: ["1", "2", "3", "4", "5", "6", "7", "8"] },
+      games: games ? { tinder: games } : {},
+    });
+    const began = performance.now();
+    renderScreen(GameType.tinder, jumpTo);
+    const list = await screen.findByTestId("levelList");
+    if (top > 0) {
+      // On its way for a moment, then at rest where the wanted tile is the second from the top.
+      await waitFor(() => expect(list.scrollTop).toBeGreaterThan(0));
+      expect(list.scrollTop).toBeLessThan(top);
+    }
+    await waitFor(() => expect(list.scrollTop).toBe(top), { timeout: 2000 });
+    if (top > 0) expect(performance.now() - began).toBeGreaterThanOrEqual(900);
   });
 });
 
