@@ -51,16 +51,13 @@ function isPlainMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// eslint-disable-next-line no-control-regex
+const controlCharacter = /[\u0000-\u001f\u007f]/;
+
 function checkSegments(path: string, kind: "collection" | "document"): string[] {
   const segments = path.split("/");
   const ok = segments.every(
-    // eslint-disable-next-line no-control-regex
-    (s) =>
-      s.length > 0 &&
-      s.length <= 256 &&
-      s !== "." &&
-      s !== ".." &&
-      !/[\u0000-\u001f\u007f]/.test(s),
+    (s) => s.length > 0 && s.length <= 256 && s !== "." && s !== ".." && !controlCharacter.test(s),
   );
   const even = segments.length % 2 === 0;
   if (!ok || (kind === "document") !== even) {
