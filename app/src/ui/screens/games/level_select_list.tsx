@@ -79,7 +79,8 @@ export function LevelSelectList({
         return new Promise<void>((resolve) => {
           const began = performance.now();
           const step = (now: number) => {
-            const t = Math.min(1, (now - began) / durationMs);
+            // A frame's time stamp may precede the moment the animation began.
+            const t = Math.max(0, Math.min(1, (now - began) / durationMs));
             list.scrollTop = start + (end - start) * easeInOutCubic(t);
             if (t < 1) {
               animation.current = { frame: requestAnimationFrame(step), done: resolve };
