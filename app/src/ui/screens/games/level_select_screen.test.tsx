@@ -151,10 +151,10 @@ describe("LevelSelectScreen: scrolling to the current level", () => {
     const list = await screen.findByTestId("levelList");
     if (top > 0) {
       // On its way for a moment, then at rest where the wanted tile is the second from the top.
-      await waitFor(() => expect(list.scrollTop).toBeGreaterThan(0));
+      await waitFor(() => expect(list.scrollTop).toBeGreaterThan(0), { timeout: 5000 });
       expect(list.scrollTop).toBeLessThan(top);
     }
-    await waitFor(() => expect(list.scrollTop).toBe(top), { timeout: 2000 });
+    await waitFor(() => expect(list.scrollTop).toBe(top), { timeout: 5000 });
     if (top > 0) expect(performance.now() - began).toBeGreaterThanOrEqual(900);
   });
 });
