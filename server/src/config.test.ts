@@ -13,6 +13,7 @@ describe("settings from the environment", () => {
       anonymousSignIn: true,
       signupRateLimit: 60,
       trustProxy: false,
+      workers: 1,
     });
   });
 
@@ -33,6 +34,10 @@ describe("settings from the environment", () => {
       { operatorToken: undefined, port: 8080 },
     ],
     [{ DATABASE_URL: "postgres://u@db/vervana" }, { databaseUrl: "postgres://u@db/vervana" }],
+    [
+      { WORKERS: "4", DATABASE_URL: "postgresql://u@db/v" },
+      { workers: 4, databaseUrl: "postgresql://u@db/v" },
+    ],
   ];
   it.each(good)("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -48,6 +53,9 @@ describe("settings from the environment", () => {
     [{ TRUST_PROXY: "1" }, /TRUST_PROXY/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
     [{ OPERATOR_TOKEN: "short" }, /OPERATOR_TOKEN/],
+    [{ WORKERS: "0", DATABASE_URL: "postgres://u@db/v" }, /WORKERS/],
+    [{ WORKERS: "two", DATABASE_URL: "postgres://u@db/v" }, /WORKERS/],
+    [{ WORKERS: "2" }, /WORKERS=2 needs PostgreSQL/],
     [{ OPERATOR_TOKEN: "has a space in it, sadly" }, /OPERATOR_TOKEN/],
   ];
   it.each(bad)("refuses %j", (env, names) => {

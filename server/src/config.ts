@@ -18,7 +18,11 @@ export interface ServerConfig {
   readonly trustProxy: boolean;
   /** Folder of the built app (index.html, assets/). */
   readonly appDir: string;
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  readonly workers: number;
 }
+
+export const MAX_WORKERS = 64;
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -42,6 +46,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     signupRateLimit: 60,
     trustProxy: false,
     appDir: DEFAULT_APP_DIR,
+    workers: 1,
     ...overrides,
   };
 }
@@ -79,10 +84,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const signupRateLimit = integer("SIGNUP_RATE_LIMIT", 60, 1, 1_000_000);
   const anonymousSignIn = onOff("ANONYMOUS_SIGN_IN", true);
   const trustProxy = onOff("TRUST_PROXY", false);
+  const workers = integer("WORKERS", 1, 1, MAX_WORKERS);
 
   const databaseUrl = get("DATABASE_URL");
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     problems.push("DATABASE_URL must be a postgres:// (or postgresql://) address.");
+  }
+  // better-sqlite3 waits for the file's write lock synchronously, so a second process would
+  // stall every request of the first while it writes; one process is SQLite's fast form.
+  if (workers > 1 && databaseUrl === undefined) {
+    problems.push(
+      `WORKERS=${workers} needs PostgreSQL: the embedded SQLite database is served by one process. Set DATABASE_URL to a postgres:// address, or leave WORKERS at 1.`,
+    );
   }
 
   // Not trimmed: the token must match what the operator's tools send, character for character.
@@ -110,5 +123,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     anonymousSignIn,
     signupRateLimit,
     trustProxy,
+    workers,
   });
 }
