@@ -8,7 +8,7 @@ import { serviceRegistry } from "../../../../utils/service_registry";
 import { SnapshotFutureWrapperWidget } from "../../snapshot_future_wrapper_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { GameCardWidget } from "../game_card_widget";
-import { ScaleDownBox } from "./scale_down_box";
+import { ScaleDownBox } from "../../common/scale_down_box";
 
 export const GRID_GAP = 16;
 export const WORD_COLOR = "#0085e5";

@@ -1,10 +1,16 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+
+export interface ScaleDownBoxProps {
+  children: ReactNode;
+  /** The style of the box around the child, which is what gets shrunk. */
+  style?: CSSProperties;
+}
 
 /**
  * Shows its child on one line at its natural size, shrunk uniformly (never enlarged) when it
- * is wider than the space given, so a long word is never cut off.
+ * is wider than the space given, so a long line is never cut off.
  */
-export function ScaleDownBox({ children }: { children: ReactNode }) {
+export function ScaleDownBox({ children, style }: ScaleDownBoxProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState({ scale: 1, height: 0 });
@@ -22,6 +28,7 @@ export function ScaleDownBox({ children }: { children: ReactNode }) {
       setFit((prev) => (prev.scale === scale && prev.height === height ? prev : { scale, height }));
     };
     measure();
+    // Web fonts arrive after the first layout and change the width.
     void document.fonts?.ready.then(measure);
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
@@ -34,10 +41,15 @@ export function ScaleDownBox({ children }: { children: ReactNode }) {
   return (
     <div
       ref={outer}
+      data-scale={fit.scale}
       style={{
         width: "100%",
         minWidth: 0,
+        // Never squeezed by a column around it: its height is that of the (shrunk) line.
+        flexShrink: 0,
         display: "flex",
+        // Not stretched to the box's shrunk height, which would feed back into the measure.
+        alignItems: "flex-start",
         justifyContent: "center",
         overflow: "hidden",
         // A transform does not shrink the layout box, so the shrunk height is set here.
@@ -47,6 +59,7 @@ export function ScaleDownBox({ children }: { children: ReactNode }) {
       <div
         ref={inner}
         style={{
+          ...style,
           flex: "none",
           whiteSpace: "nowrap",
           transform: shrunk ? `scale(${fit.scale})` : undefined,
