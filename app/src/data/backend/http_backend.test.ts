@@ -1,56 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackendAuthException, BackendException, type BackendAccount } from "./backend";
-import { connectBackend, createHttpBackend, type SessionStorage } from "./http_backend";
+import { connectBackend, createHttpBackend } from "./http_backend";
+import {
+  MapStorage,
+  startTestServer,
+  testConnectionOptions as options,
+  type TestServer,
+} from "./test_server";
 
-// The real server over loopback with a fresh data folder; loaded by address so the app's
-// type check does not take in the server's sources.
-const serverUnit = "../../../../server/src/server";
-const configUnit = "../../../../server/src/config";
+const servers: TestServer[] = [];
 
-interface RunningServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-const operatorToken = "operator-token-for-tests-0123456789";
-const options = {
-  apiKey: "",
-  appId: "test",
-  messagingSenderId: "",
-  projectId: "test",
-  storageBucket: "",
-  androidClientId: "",
-};
-const dirs: string[] = [];
-const servers: RunningServer[] = [];
-
-async function startServer(overrides: Record<string, unknown> = {}): Promise<RunningServer> {
-  const { startServer } = await import(/* @vite-ignore */ serverUnit);
-  const { defaultConfig } = await import(/* @vite-ignore */ configUnit);
-  const dataDir = mkdtempSync(join(tmpdir(), "vervana-http-backend-"));
-  dirs.push(dataDir);
-  const server: RunningServer = await startServer(
-    defaultConfig({ port: 0, host: "127.0.0.1", dataDir, operatorToken, ...overrides }),
-    { log: { info() {}, error() {} } },
-  );
+async function startServer(overrides: Record<string, unknown> = {}): Promise<TestServer> {
+  const server = await startTestServer(overrides);
   servers.push(server);
   return server;
-}
-
-class MapStorage implements SessionStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
 }
 
 /** Every delivery of accountChanges, and a way to wait for the n-th. */
@@ -70,7 +33,7 @@ function deliveries(backend: ReturnType<typeof createHttpBackend>) {
   };
 }
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await startServer();
@@ -78,7 +41,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of servers) await s.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
 describe("HTTP auth service", () => {
@@ -221,12 +183,7 @@ describe("HTTP document database and file storage", () => {
 
   it("forms a file address without a request, and the address serves the stored bytes", async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    const upload = await fetch(`${server.url}/v1/files/cards/ранок%201.jpg`, {
-      method: "PUT",
-      headers: { Authorization: `Bearer ${operatorToken}`, "Content-Type": "image/jpeg" },
-      body: bytes,
-    });
-    expect(upload.status).toBe(200);
+    await server.putFile("cards/ранок 1.jpg", bytes, "image/jpeg");
 
     let requests = 0;
     const connection = await connectBackend("files", options, {

@@ -1,45 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createHttpBackend } from "../backend/http_backend";
+import { startTestServer, testBackend, type TestServer } from "../backend/test_server";
 import { CardManager } from "../../domain/card_manager";
 import { GameType } from "../../entities/game/game_type";
 import { LevelNotFoundError } from "./game_repository";
 import { TinderGameRepository } from "./tinder_game_repository";
 
-// The real server with a real SQLite database over loopback, content written by the operator.
-const serverUnit = "../../../../server/src/server";
-const configUnit = "../../../../server/src/config";
-const operatorToken = "operator-token-for-content-store-tests-01";
-const options = {
-  apiKey: "",
-  appId: "test",
-  messagingSenderId: "",
-  projectId: "test",
-  storageBucket: "",
-  androidClientId: "",
-};
-
-let server: { url: string; close(): Promise<void> };
-let dataDir: string;
+// The real server with its real database over loopback, content written by the operator.
+let server: TestServer;
 let tinder: TinderGameRepository;
 let cards: CardManager;
-
-const encode = (path: string) => path.split("/").map(encodeURIComponent).join("/");
-
-async function operator(method: string, path: string, body?: BodyInit, type = "application/json") {
-  const res = await fetch(`${server.url}/v1/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${operatorToken}`, "content-type": type },
-    body,
-  });
-  if (!res.ok && res.status !== 404)
-    throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-}
-
-const putDocument = (path: string, data: unknown) =>
-  operator("PUT", `documents/${encode(path)}`, JSON.stringify({ data }));
 
 const card = (id: string) => ({ id, title: `фраза ${id}`, image: `cards/tinder/${id}.png` });
 const block = (id: string) => ({
@@ -51,26 +20,14 @@ const block = (id: string) => ({
 });
 
 beforeAll(async () => {
-  const { startServer } = await import(/* @vite-ignore */ serverUnit);
-  const { defaultConfig } = await import(/* @vite-ignore */ configUnit);
-  dataDir = mkdtempSync(join(tmpdir(), "vervana-content-store-"));
-  server = await startServer(
-    defaultConfig({ port: 0, host: "127.0.0.1", dataDir, operatorToken }),
-    {
-      log: { info() {}, error() {} },
-    },
-  );
-  for (const id of ["2", "10", "1", "intro"])
-    await putDocument(`games/tinder/levels/${id}`, { id });
+  server = await startTestServer();
+  for (const id of ["2", "10", "1", "intro"]) await server.put(`games/tinder/levels/${id}`, { id });
   for (const id of ["3", "1", "2"])
-    await putDocument(`games/tinder/levels/1/blocks/${id}`, block(id));
-  await putDocument("games/tinder/levels/2/blocks/1", block("1"));
-  await putDocument("games/tinder/levels/2/blocks/x", block("x"));
+    await server.put(`games/tinder/levels/1/blocks/${id}`, block(id));
+  await server.put("games/tinder/levels/2/blocks/1", block("1"));
+  await server.put("games/tinder/levels/2/blocks/x", block("x"));
 
-  const backend = createHttpBackend("content-store", options, {
-    baseUrl: server.url,
-    storage: { getItem: () => null, setItem() {}, removeItem() {} },
-  });
+  const backend = testBackend(server);
   await backend.auth.anonymousSignIn();
   tinder = new TinderGameRepository(GameType.tinder, backend.documents);
   cards = new CardManager(backend.files);
@@ -78,7 +35,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("swipe game content store against the real server", () => {
@@ -104,7 +60,7 @@ describe("swipe game content store against the real server", () => {
       "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e9c2d40000000049454e44ae426082",
       "hex",
     );
-    await operator("PUT", `files/${encode("cards/tinder/1.png")}`, png, "image/png");
+    await server.putFile("cards/tinder/1.png", png, "image/png");
     const [first] = await tinder.getBlocks(1);
     const url = await cards.getCardImageUrl(first.card);
     const res = await fetch(new URL(url, server.url));

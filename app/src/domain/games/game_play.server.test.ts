@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthService, DocumentDatabase, FileStorage } from "../../data/backend/backend";
-import { createHttpBackend } from "../../data/backend/http_backend";
+import { startTestServer, testBackend, type TestServer } from "../../data/backend/test_server";
 import { UsersRepository } from "../../data/users/users_repository";
 import { GameType } from "../../entities/game/game_type";
 import type { LevelResult } from "../../entities/game/level_result";
@@ -13,23 +13,8 @@ import { FourPicsGameManager } from "./four_pics_game_manager";
 import { Offset, Size } from "./geometry";
 import { TinderGameManager } from "./tinder_game_manager";
 
-// Both games played through the managers against the real server and its SQLite database.
-// The server is loaded by path so that the app's type check does not take in server code.
-const harnessUnit = "../../../../server/src/test_support/harness";
-
-interface Harness {
-  readonly url: string;
-  put(path: string, data: unknown): Promise<void>;
-  request(
-    method: string,
-    path: string,
-    options?: { token?: string },
-  ): Promise<{ status: number; json: unknown }>;
-  close(): Promise<void>;
-}
-
-let server: Harness;
-let operatorToken: string;
+// Both games played through the managers against the real server and its database.
+let server: TestServer;
 let registry: ServiceRegistry;
 let auth: AuthManager;
 let uid: string;
@@ -40,9 +25,9 @@ function tick(manager: { seconds: number }, seconds: number): void {
 }
 
 async function storedUser(): Promise<Record<string, unknown>> {
-  const res = await server.request("GET", `/v1/documents/users/${uid}`, { token: operatorToken });
-  expect(res.status).toBe(200);
-  return (res.json as { data: Record<string, unknown> }).data;
+  const user = await server.get(`users/${uid}`);
+  expect(user).not.toBeNull();
+  return user!;
 }
 
 function levels(user: Record<string, unknown>, type: string): Record<string, unknown>[] {
@@ -53,9 +38,7 @@ function levels(user: Record<string, unknown>, type: string): Record<string, unk
 const swipeMatches = [true, false, true, true, false, false, true, false, true, true];
 
 beforeAll(async () => {
-  const { TestServer, OPERATOR_TOKEN } = await import(/* @vite-ignore */ harnessUnit);
-  operatorToken = OPERATOR_TOKEN;
-  server = (await TestServer.start()) as Harness;
+  server = await startTestServer();
 
   await server.put("games/tinder/levels/1", { id: "1" });
   for (const [i, match] of swipeMatches.entries()) {
@@ -90,18 +73,7 @@ beforeAll(async () => {
     });
   }
 
-  const backend = createHttpBackend(
-    "game-play",
-    {
-      apiKey: "",
-      appId: "test",
-      messagingSenderId: "",
-      projectId: "test",
-      storageBucket: "",
-      androidClientId: "",
-    },
-    { baseUrl: server.url, storage: { getItem: () => null, setItem() {}, removeItem() {} } },
-  );
+  const backend = testBackend(server);
   registry = new ServiceRegistry();
   registry.register(FileStorage, backend.files);
   registry.register(AuthService, backend.auth);
