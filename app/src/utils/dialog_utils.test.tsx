@@ -62,4 +62,23 @@ describe("showDialog", () => {
   it("refuses when no host is mounted, rather than waiting for ever", async () => {
     await expect(showDialog(() => null)).rejects.toThrow(/DialogHost/);
   });
+
+  it("when the last host unmounts, its open dialogs resolve as dismissed and none comes back", async () => {
+    const first = render(<DialogHost />);
+    const second = render(<DialogHost />);
+    let shown!: Promise<string | undefined>;
+    act(() => {
+      shown = showDialog<string>(() => <p>Тримай</p>, { dismissible: false });
+    });
+    await screen.findAllByText("Тримай");
+    first.unmount();
+    expect(hasOpenDialog()).toBe(true);
+    second.unmount();
+    await expect(shown).resolves.toBeUndefined();
+    expect(hasOpenDialog()).toBe(false);
+    await expect(showDialog(() => null)).rejects.toThrow(/DialogHost/);
+
+    render(<DialogHost />);
+    expect(screen.queryByText("Тримай")).toBeNull();
+  });
 });

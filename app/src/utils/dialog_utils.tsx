@@ -31,7 +31,7 @@ class DialogStore {
   private _dialogs: readonly OpenDialog[] = [];
   private readonly _listeners = new Set<() => void>();
   private _nextId = 1;
-  hosts = 0;
+  private _hosts = 0;
 
   get dialogs(): readonly OpenDialog[] {
     return this._dialogs;
@@ -51,7 +51,7 @@ class DialogStore {
     render: (close: CloseDialog<T>) => ReactNode,
     options: DialogOptions,
   ): Promise<T | undefined> {
-    if (this.hosts === 0) {
+    if (this._hosts === 0) {
       return Promise.reject(new Error("No DialogHost is mounted; the app root must place one."));
     }
     return new Promise<T | undefined>((resolve) => {
@@ -72,6 +72,18 @@ class DialogStore {
       };
       this._set([...this._dialogs, dialog]);
     });
+  }
+
+  /** Counts a mounted host; the returned function is called when it unmounts. */
+  attachHost(): () => void {
+    this._hosts++;
+    return () => {
+      if (--this._hosts > 0) return;
+      // Nothing draws the dialogs any more: each resolves as dismissed and none is left behind
+      // for a host mounted later.
+      for (const d of this._dialogs) d.close();
+      this._set([]);
+    };
   }
 
   remove(id: number): void {
@@ -117,12 +129,7 @@ export function DialogHost() {
     () => store.dialogs,
     () => store.dialogs,
   );
-  useEffect(() => {
-    store.hosts++;
-    return () => {
-      store.hosts--;
-    };
-  }, []);
+  useEffect(() => store.attachHost(), []);
   return (
     <>
       {dialogs.map((d) => (

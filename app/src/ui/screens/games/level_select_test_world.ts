@@ -21,7 +21,6 @@ import { userDocument, type LevelEntryJson } from "../../../domain/test_support"
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
 import { GameType } from "../../../entities/game/game_type";
 import { navigation, type AppRouter } from "../../../navigation/router";
-import { closeTopDialog } from "../../../utils/dialog_utils";
 import { logger } from "../../../utils/logger";
 import { serviceRegistry } from "../../../utils/service_registry";
 
@@ -89,9 +88,6 @@ export async function resetLevelWorld({
   promocodes?: JsonMap[];
 } = {}): Promise<LevelWorld> {
   world ??= build();
-  while (closeTopDialog()) {
-    // closes the next one
-  }
   const { backend } = world;
   clearCollection(backend, "users");
   clearCollection(backend, "promocodes");

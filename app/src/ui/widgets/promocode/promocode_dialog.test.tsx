@@ -2,17 +2,10 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Promocode } from "../../../entities/promocode/promocode";
 import { Utils, type UriLauncher } from "../../../domain/utils/utils";
-import { closeTopDialog, DialogHost } from "../../../utils/dialog_utils";
+import { DialogHost } from "../../../utils/dialog_utils";
 import { logger, type LogRecord } from "../../../utils/logger";
 import { PromocodeButtonWidget } from "./promocode_button_widget";
 import { showPromocodeDialog } from "./promocode_dialog";
-
-// Dialogs live in one store for the whole page; a test leaves none open for the next.
-afterEach(() => {
-  while (closeTopDialog()) {
-    // closes the next one
-  }
-});
 
 const message = [
   "Ваш код: **VERVANA-42**",
