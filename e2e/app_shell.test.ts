@@ -1,23 +1,4 @@
-import { expect, test, type APIRequestContext } from "@playwright/test";
-
-/** One level of the swipe game with one block, stored through the operator API. */
-async function seedOneTinderLevel(request: APIRequestContext): Promise<void> {
-  const headers = { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` };
-  const put = async (path: string, data: object) => {
-    const response = await request.put(`/v1/documents/${path}`, { headers, data: { data } });
-    expect(response.status()).toBe(200);
-  };
-  await put("games/tinder/levels/1", { id: "1" });
-  await put("games/tinder/levels/1/blocks/1", {
-    id: "1",
-    type: "tinder",
-    tip: "Підказка",
-    answer: "Відповідь",
-    answerSourceUrl: null,
-    match: true,
-    card: { id: "shell-1", title: "Картка", image: "cards/shell/1.png" },
-  });
-}
+import { expect, test } from "@playwright/test";
 
 test.describe("app shell", () => {
   test("a link into a level, opened before sign-in, ends at that game's level list", async ({
@@ -68,9 +49,8 @@ test.describe("app shell", () => {
 
   test("the browser's back and the app's back button return to the same kept level list", async ({
     page,
-    request,
   }) => {
-    await seedOneTinderLevel(request);
+    // The server imported the demo pack at start, so level 1 is there to open.
     await page.goto("/games/tinder");
     const list = page.getByTestId("levelList");
     await expect(page.getByTestId("levelItem1")).toBeVisible();
