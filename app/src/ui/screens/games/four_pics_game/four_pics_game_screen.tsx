@@ -1,4 +1,3 @@
-import { memo } from "react";
 import type { GameType } from "../../../../entities/game/game_type";
 import { BackButtonWidget } from "../../../widgets/common/back_button_widget";
 import { ScaffoldWidget } from "../../../widgets/common/scaffold_widget";
@@ -7,18 +6,8 @@ import { TopBarWidget } from "../../../widgets/topbar/top_bar_widget";
 import { FourPicsGameWidget } from "../../../widgets/games/four_pics_game/four_pics_game_widget";
 import { GameScreenBody } from "../game_screen_body";
 
-/**
- * The picture-choice game's play screen for one level; the title stands at the start of the
- * top bar. Memoised: the router rebuilds it on every notification of the manager, and the
- * level area subscribes by itself.
- */
-const FourPicsGameScreenBody = memo(function FourPicsGameScreenBody({
-  gameType,
-  level,
-}: {
-  gameType: GameType;
-  level: number;
-}) {
+/** The picture-choice game's play screen for one level; the title stands at the start of the top bar. */
+export function FourPicsGameScreen({ gameType, level }: { gameType: GameType; level: number }) {
   return (
     <div data-testid="fourPicsGameScreen">
       <ScaffoldWidget
@@ -35,8 +24,4 @@ const FourPicsGameScreenBody = memo(function FourPicsGameScreenBody({
       </ScaffoldWidget>
     </div>
   );
-});
-
-export function FourPicsGameScreen({ gameType, level }: { gameType: GameType; level: number }) {
-  return <FourPicsGameScreenBody gameType={gameType} level={level} />;
 }

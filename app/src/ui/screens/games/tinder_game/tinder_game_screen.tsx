@@ -1,4 +1,3 @@
-import { memo } from "react";
 import type { GameType } from "../../../../entities/game/game_type";
 import { BackButtonWidget } from "../../../widgets/common/back_button_widget";
 import { ScaffoldWidget } from "../../../widgets/common/scaffold_widget";
@@ -7,18 +6,8 @@ import { TopBarWidget } from "../../../widgets/topbar/top_bar_widget";
 import { TinderGameWidget } from "../../../widgets/games/tinder_game/tinder_game_widget";
 import { GameScreenBody } from "../game_screen_body";
 
-/**
- * The swipe game's play screen for one level. Memoised: the router rebuilds it on every
- * notification of the manager (a drag notifies on each move), and the parts that draw the
- * manager's state subscribe by themselves.
- */
-const TinderGameScreenBody = memo(function TinderGameScreenBody({
-  gameType,
-  level,
-}: {
-  gameType: GameType;
-  level: number;
-}) {
+/** The swipe game's play screen for one level. */
+export function TinderGameScreen({ gameType, level }: { gameType: GameType; level: number }) {
   return (
     <div data-testid="tinderGameScreen">
       <ScaffoldWidget
@@ -36,8 +25,4 @@ const TinderGameScreenBody = memo(function TinderGameScreenBody({
       </ScaffoldWidget>
     </div>
   );
-});
-
-export function TinderGameScreen({ gameType, level }: { gameType: GameType; level: number }) {
-  return <TinderGameScreenBody gameType={gameType} level={level} />;
 }

@@ -1,4 +1,3 @@
-import { memo } from "react";
 import type { GameType } from "../../../../entities/game/game_type";
 import { ScreenTitleWidget } from "../../common/screen_title_widget";
 import { StoreBannerWidget } from "../../common/store_banner_widget";
@@ -7,18 +6,8 @@ import { TinderGameLevelWidget } from "./tinder_game_level_widget";
 
 export const tinderGameTitle = "Правильно чи неправильно?";
 
-/**
- * The body of the swipe game screen. Memoised: the screen is rebuilt on every notification of
- * the manager (a drag notifies on each move), while the parts below subscribe to just what they
- * draw.
- */
-export const TinderGameWidget = memo(function TinderGameWidget({
-  gameType,
-  level,
-}: {
-  gameType: GameType;
-  level: number;
-}) {
+/** The body of the swipe game screen; the parts below subscribe to just what they draw. */
+export function TinderGameWidget({ gameType, level }: { gameType: GameType; level: number }) {
   return (
     <>
       <ScreenTitleWidget title={tinderGameTitle} />
@@ -33,4 +22,4 @@ export const TinderGameWidget = memo(function TinderGameWidget({
       </div>
     </>
   );
-});
+}
