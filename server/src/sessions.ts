@@ -1,9 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Principal } from "./access";
-import type { Storage } from "./storage/storage";
+import type { Account, Storage } from "./storage/storage";
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** A new session token: 256 random bits. */
@@ -23,32 +23,43 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
+// Sessions never change once made, so a found one may be remembered for a while; the bound
+// keeps memory flat, and the time limit keeps a later revocation from lasting long unseen.
+const CACHE_SIZE = 10_000;
+const CACHE_MS = 60_000;
+
 /** Recognises the operator token and players' sessions. */
 export class SessionResolver {
   private readonly _operatorHash: Buffer | null;
+  private readonly _cache = new Map<string, { account: Account; until: number }>();
 
   constructor(
     private readonly _storage: Storage,
     operatorToken: string | undefined,
   ) {
-    this._operatorHash = operatorToken
-      ? createHash("sha256").update(operatorToken, "utf8").digest()
-      : null;
+    this._operatorHash = operatorToken ? hash("sha256", operatorToken, "buffer") : null;
   }
 
   /** Compares digests of equal length, so the time taken tells nothing about the token. */
-  isOperatorToken(token: string): boolean {
-    if (!this._operatorHash) return false;
-    const digest = createHash("sha256").update(token, "utf8").digest();
-    return timingSafeEqual(digest, this._operatorHash);
+  private _isOperatorDigest(digest: Buffer): boolean {
+    return this._operatorHash !== null && timingSafeEqual(digest, this._operatorHash);
   }
 
   /** Who the bearer token belongs to, or null when it is absent or unknown. */
   async resolve(authorization: string | undefined): Promise<Principal | null> {
     const token = bearerToken(authorization);
     if (token === null) return null;
-    if (this.isOperatorToken(token)) return { kind: "operator" };
-    const account = await this._storage.findSessionAccount(hashToken(token));
-    return account ? { kind: "player", account } : null;
+    const digest = hash("sha256", token, "buffer");
+    if (this._isOperatorDigest(digest)) return { kind: "operator" };
+    const tokenHash = digest.toString("hex");
+    const now = Date.now();
+    const cached = this._cache.get(tokenHash);
+    if (cached && cached.until > now) return { kind: "player", account: cached.account };
+    const account = await this._storage.findSessionAccount(tokenHash);
+    if (!account) return null;
+    this._cache.delete(tokenHash);
+    if (this._cache.size >= CACHE_SIZE) this._cache.delete(this._cache.keys().next().value!);
+    this._cache.set(tokenHash, { account, until: now + CACHE_MS });
+    return { kind: "player", account };
   }
 }

@@ -3,7 +3,7 @@ import { mayAccessDocument, type DocumentOperation } from "../access";
 import { invalidArgument, notFound, permissionDenied } from "../errors";
 import { parseDocumentPath, rawPathAfter, type DocumentPath } from "../paths";
 import { isJsonMap } from "../storage/document_limits";
-import type { JsonMap, Storage } from "../storage/storage";
+import type { DocumentJson, JsonMap, Storage } from "../storage/storage";
 import type { RequireSession } from "./session_hook";
 
 const PREFIX = "/v1/documents/";
@@ -30,6 +30,12 @@ function bodyData(request: FastifyRequest): JsonMap {
   return body.data;
 }
 
+// Stored JSON goes out as it is, without decoding and encoding it again.
+const documentBody = (document: DocumentJson) =>
+  `{"id":${JSON.stringify(document.id)},"data":${document.json}}`;
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
 function documentKey(request: FastifyRequest): { collection: string; id: string } {
   const path = request.documentPath!;
   return { collection: path.collection, id: path.id! };
@@ -43,7 +49,7 @@ export function registerDocumentRoutes(
   app.decorateRequest("documentPath", null);
 
   // Session (401), then path (400), then the access rule (403), all before the body is read.
-  const onRequest = async (request: FastifyRequest) => {
+  const check = async (request: FastifyRequest): Promise<DocumentPath> => {
     const principal = await requireSession(request);
     const path = parseDocumentPath(rawPathAfter(request.raw.url ?? "", PREFIX));
     const operation = OPERATIONS[request.method];
@@ -57,34 +63,42 @@ export function registerDocumentRoutes(
         `Not allowed to ${operation} ${path.kind} "${path.segments.join("/")}".`,
       );
     }
-    request.documentPath = path;
+    return path;
+  };
+  const onRequest = async (request: FastifyRequest) => {
+    request.documentPath = await check(request);
   };
 
-  app.get(`${PREFIX}*`, { onRequest }, async (request, reply) => {
-    const path = request.documentPath!;
-    reply.header("cache-control", "no-store");
+  // Reads and deletes carry no body, so they check in the handler and spare a hook.
+  app.get(`${PREFIX}*`, async (request, reply) => {
+    const path = await check(request);
+    reply.header("cache-control", "no-store").type(JSON_TYPE);
     if (path.kind === "collection") {
-      return { documents: await storage.listDocuments(path.collection) };
+      const documents = await storage.listDocumentsJson(path.collection);
+      return `{"documents":[${documents.map(documentBody).join(",")}]}`;
     }
-    const document = await storage.getDocument(path.collection, path.id!);
+    const document = await storage.getDocumentJson(path.collection, path.id!);
     if (!document) throw notFound(`No document "${path.segments.join("/")}".`);
-    return document;
+    return documentBody(document);
   });
 
   app.patch(`${PREFIX}*`, { onRequest }, async (request, reply) => {
     const { collection, id } = documentKey(request);
-    reply.header("cache-control", "no-store");
-    return storage.mergeDocument(collection, id, bodyData(request));
+    const merged = await storage.mergeDocument(collection, id, bodyData(request));
+    reply.header("cache-control", "no-store").type(JSON_TYPE);
+    return documentBody(merged);
   });
 
   app.put(`${PREFIX}*`, { onRequest }, async (request, reply) => {
     const { collection, id } = documentKey(request);
-    reply.header("cache-control", "no-store");
-    return storage.putDocument(collection, id, bodyData(request));
+    const stored = await storage.putDocument(collection, id, bodyData(request));
+    reply.header("cache-control", "no-store").type(JSON_TYPE);
+    return documentBody(stored);
   });
 
-  app.delete(`${PREFIX}*`, { onRequest }, async (request, reply) => {
-    const { collection, id } = documentKey(request);
+  app.delete(`${PREFIX}*`, async (request, reply) => {
+    const path = await check(request);
+    const { collection, id } = { collection: path.collection, id: path.id! };
     await storage.deleteDocument(collection, id);
     reply.code(204).send();
   });

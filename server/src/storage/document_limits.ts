@@ -29,17 +29,29 @@ function checkDepth(value: unknown, level: number): void {
   for (const child of children) checkDepth(child, level + 1);
 }
 
-/** Checks a document's data against the limits and returns its JSON text for storing. */
-export function documentText(data: JsonMap): string {
+/** Checks that a document's data (or a patch of it) is a map no deeper than the limit. */
+export function checkDocumentDepth(data: JsonMap): void {
   if (!isJsonMap(data)) throw new DocumentLimitError("A document's data must be a map.");
   checkDepth(data, 1);
-  const text = JSON.stringify(data);
+}
+
+/** Checks the size of a document's JSON text. */
+export function checkDocumentSize(text: string): void {
+  // Every UTF-16 unit is at least one byte: only long texts need counting.
+  if (text.length * 3 <= MAX_DOCUMENT_BYTES) return;
   const bytes = Buffer.byteLength(text, "utf8");
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new DocumentLimitError(
       `The document would be ${bytes} bytes of JSON; at most ${MAX_DOCUMENT_BYTES} are allowed.`,
     );
   }
+}
+
+/** Checks a document's data against the limits and returns its JSON text for storing. */
+export function documentText(data: JsonMap): string {
+  checkDocumentDepth(data);
+  const text = JSON.stringify(data);
+  checkDocumentSize(text);
   return text;
 }
 

@@ -72,6 +72,27 @@ describe("SqliteStorage", () => {
     expect(await storage.hasContent()).toBe(expected);
   });
 
+  const many = Object.fromEntries(Array.from({ length: 70 }, (_, i) => [`m${i}`, i]));
+  it.each([
+    ["plain keys", { a: 2, n: { deep: [1, { x: null }] } }],
+    ["new keys only", { fresh: "ї", other: 1.5 }],
+    ["keys that look like paths", { "a.b": 1, "[0]": 2, $: 3, "*": 4 }],
+    ["keys with quotes and backslashes", { 'say "hi"': 1, "back\\slash": 2 }],
+    ["an empty key and a control character", { "": 1, "tab\t": 2 }],
+    ["astral and lone-surrogate keys", { "😀": 1, "\ud800": 2 }],
+    ["numbers of every form", { i: 7, big: 1e21, small: 5e-7, neg: -0.25, whole: 70.0 }],
+    ["more keys than one statement takes", many],
+  ])("merges %s exactly as replacing top-level keys", async (_name, patch) => {
+    const stored = { a: 1, "a.b": "old", keep: { x: [1, 2] }, 'say "hi"': 0, "😀": 0 };
+    await storage.putDocument("users", "u", stored);
+    const merged = await storage.mergeDocument("users", "u", patch);
+    const expected = { ...stored, ...patch };
+    expect(JSON.parse(merged.json)).toEqual(expected);
+    expect((await storage.getDocument("users", "u"))?.data).toEqual(expected);
+    const created = await storage.mergeDocument("users", "new", patch);
+    expect(JSON.parse(created.json)).toEqual(patch);
+  });
+
   it("counts sign-ups per address and window up to the limit", async () => {
     const window = { start: 60_000, lengthMs: 60_000 };
     const take = (address: string, w = window) => storage.takeSignupSlot(address, w, 2);

@@ -2,9 +2,11 @@ import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { documentText, mergeData } from "./document_limits";
+import { checkDocumentDepth, checkDocumentSize, documentText } from "./document_limits";
+import { mergeJsonText } from "./json_merge";
 import type {
   Account,
+  DocumentJson,
   FileToStore,
   JsonMap,
   NewSession,
@@ -96,6 +98,10 @@ function toAccount(row: AccountRow | undefined): Account | null {
 
 function toDocument(row: DocumentRow): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as JsonMap };
+}
+
+function toDocumentJson(row: DocumentRow): DocumentJson {
+  return { id: row.id, json: row.data };
 }
 
 /**
@@ -267,23 +273,45 @@ export class SqliteStorage implements Storage {
     return row ? toDocument(row) : null;
   }
 
+  async getDocumentJson(collection: string, id: string): Promise<DocumentJson | null> {
+    const row = this._getDocument.get(collection, id);
+    return row ? toDocumentJson(row) : null;
+  }
+
   async listDocuments(collection: string): Promise<StoredDocument[]> {
     return this._listDocuments.all(collection).map(toDocument);
   }
 
-  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<StoredDocument> {
+  async listDocumentsJson(collection: string): Promise<DocumentJson[]> {
+    return this._listDocuments.all(collection).map(toDocumentJson);
+  }
+
+  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<DocumentJson> {
+    try {
+      checkDocumentDepth(patch);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this._write(() => {
       const row = this._getDocument.get(collection, id);
-      const data = mergeData(row ? (JSON.parse(row.data) as JsonMap) : null, patch);
-      this._upsertDocument.run(collection, id, documentText(data), Date.now());
-      return { id, data };
+      const text = mergeJsonText(row ? row.data : null, patch);
+      // Throwing here rolls this write back alone (it runs in its own savepoint).
+      checkDocumentSize(text);
+      this._upsertDocument.run(collection, id, text, Date.now());
+      return { id, json: text };
     });
   }
 
-  putDocument(collection: string, id: string, data: JsonMap): Promise<StoredDocument> {
+  putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson> {
+    let text: string;
+    try {
+      text = documentText(data);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this._write(() => {
-      this._upsertDocument.run(collection, id, documentText(data), Date.now());
-      return { id, data };
+      this._upsertDocument.run(collection, id, text, Date.now());
+      return { id, json: text };
     });
   }
 

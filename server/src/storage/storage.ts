@@ -14,6 +14,15 @@ export interface StoredDocument {
   readonly data: JsonMap;
 }
 
+/**
+ * A document with its data as JSON text, exactly as stored, so that an answer can be sent
+ * without decoding and encoding it again.
+ */
+export interface DocumentJson {
+  readonly id: string;
+  readonly json: string;
+}
+
 /** Where a document lives: its collection path (odd number of segments) and its id. */
 export interface DocumentKey {
   readonly collection: string;
@@ -80,16 +89,18 @@ export interface Storage {
   // checked against the document limits here (see document_limits.ts), so no route or tool can
   // store one that breaks them.
   getDocument(collection: string, id: string): Promise<StoredDocument | null>;
+  getDocumentJson(collection: string, id: string): Promise<DocumentJson | null>;
   /** Every document of the collection, ordered by id (UTF-8 byte order). */
   listDocuments(collection: string): Promise<StoredDocument[]>;
+  listDocumentsJson(collection: string): Promise<DocumentJson[]>;
   /**
    * Creates the document when missing; each top-level key of `patch` replaces the stored one,
    * other stored keys stay. Atomic per document. Resolves with the merged document; rejects
    * with `DocumentLimitError` (nothing stored) when the result would break the limits.
    */
-  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<StoredDocument>;
-  /** Replaces the document whole. */
-  putDocument(collection: string, id: string, data: JsonMap): Promise<StoredDocument>;
+  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<DocumentJson>;
+  /** Replaces the document whole; rejects with `DocumentLimitError` as a merge does. */
+  putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson>;
   /** Removes the document; resolves with whether there was one. */
   deleteDocument(collection: string, id: string): Promise<boolean>;
 

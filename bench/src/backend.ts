@@ -1,0 +1,214 @@
+import autocannon from "autocannon";
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import type { ReportSection } from "./report";
+
+const SERVER_SCRIPT = fileURLToPath(new URL("./backend_server.ts", import.meta.url));
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+const CONNECTIONS = 50;
+const WARMUP_SECONDS = 2;
+const SECONDS = 4;
+// Rounds alternate the targets, so a busy spell of the machine weighs on all of them alike;
+// the figures are the medians of the rounds.
+const ROUNDS = 5;
+// The load comes from two threads so the client is not what limits the bare route.
+const WORKERS = 2;
+
+export interface Measurement {
+  readonly name: string;
+  readonly requestsPerSecond: number;
+  readonly p99Ms: number;
+  /** Requests per second as a share of the bare route's in the same round. */
+  readonly ratio: number;
+  readonly failures: number;
+}
+
+export interface BackendBenchResult {
+  readonly documentBytes: number;
+  readonly measurements: readonly Measurement[];
+}
+
+interface Target {
+  readonly name: string;
+  readonly url: string;
+  readonly method?: "GET" | "PATCH";
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+}
+
+interface Sample {
+  readonly rps: number;
+  readonly p99: number;
+  readonly failures: number;
+}
+
+async function measure(target: Target, seconds: number): Promise<Sample> {
+  const result = await autocannon({
+    url: target.url,
+    method: target.method ?? "GET",
+    headers: target.headers,
+    body: target.body,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: seconds,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * A player's record halfway through both games (five levels each, ten answers per level),
+ * as the app stores it: the record the reads fetch, and the whole record the app writes back
+ * in each merge.
+ */
+export function userRecord(uid: string, experience: number): Record<string, unknown> {
+  const levels = Array.from({ length: 5 }, (_, i) => ({
+    level: i + 1,
+    currentBlock: 1,
+    result: 70.0,
+    bonusPoints: 0.0,
+    completed: true,
+    blockAnswers: Array.from({ length: 10 }, (_, b) => ({
+      blockId: String(b + 1),
+      correct: b % 3 !== 0,
+    })),
+    time: 41,
+    recordTime: 38,
+  }));
+  return {
+    id: uid,
+    stats: {
+      progress: {
+        games: [
+          { type: "tinder", levelsProgress: levels },
+          { type: "fourPics", levelsProgress: levels },
+        ],
+      },
+      experience,
+      visits: 0,
+      shares: 0,
+    },
+    createdAt: "2026-01-01T10:00:00.000000",
+    lastSeenAt: "2026-01-01T10:00:00.000000",
+    isAnonymous: true,
+    tavriUid: null,
+  };
+}
+
+function startServerProcess() {
+  const child = spawn(process.execPath, ["--import", "tsx", SERVER_SCRIPT], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const started = new Promise<{ serverUrl: string; bareUrl: string; uid: string; token: string }>(
+    (resolve, reject) => {
+      const lines = createInterface({ input: child.stdout! });
+      lines.once("line", (line) => resolve(JSON.parse(line)));
+      child.once("exit", (code) => reject(new Error(`the benchmark server exited (${code})`)));
+    },
+  );
+  return { child, started };
+}
+
+/**
+ * Authorized document reads and merges against the real server (in its own process), each
+ * as a ratio to a bare Fastify route measured in the same run.
+ */
+export async function benchBackend(): Promise<BackendBenchResult> {
+  const { child, started } = startServerProcess();
+  try {
+    const { serverUrl, bareUrl, uid, token } = await started;
+    const auth = { authorization: `Bearer ${token}` };
+    const documentUrl = `${serverUrl}/v1/documents/users/${uid}`;
+    const record = JSON.stringify({ data: userRecord(uid, 120) });
+    const seeded = await fetch(documentUrl, {
+      method: "PATCH",
+      headers: { ...auth, "content-type": "application/json" },
+      body: record,
+    });
+    if (!seeded.ok) throw new Error(`seeding the user record failed: ${seeded.status}`);
+
+    const targets: Target[] = [
+      { name: "bare route", url: bareUrl },
+      { name: "document read", url: documentUrl, headers: auth },
+      {
+        name: "merge of one key",
+        url: documentUrl,
+        method: "PATCH",
+        headers: { ...auth, "content-type": "application/json" },
+        body: JSON.stringify({ data: { lastSeenAt: "2026-01-02T10:00:00.000000" } }),
+      },
+      {
+        name: "merge of the whole record",
+        url: documentUrl,
+        method: "PATCH",
+        headers: { ...auth, "content-type": "application/json" },
+        body: JSON.stringify({ data: userRecord(uid, 121) }),
+      },
+    ];
+    for (const target of targets) await measure(target, WARMUP_SECONDS);
+    const samples: Sample[][] = targets.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of targets.entries()) samples[i].push(await measure(target, SECONDS));
+    }
+    const bare = samples[0];
+    return {
+      documentBytes: Buffer.byteLength(JSON.stringify(userRecord(uid, 120))),
+      measurements: targets.map((target, i) => ({
+        name: target.name,
+        requestsPerSecond: median(samples[i].map((s) => s.rps)),
+        p99Ms: median(samples[i].map((s) => s.p99)),
+        ratio: median(samples[i].map((s, round) => s.rps / bare[round].rps)),
+        failures: samples[i].reduce((sum, s) => sum + s.failures, 0),
+      })),
+    };
+  } finally {
+    child.kill("SIGTERM");
+  }
+}
+
+const AIMS: Record<string, number> = {
+  "document read": 0.5,
+  "merge of one key": 0.25,
+  "merge of the whole record": 0.25,
+};
+
+/** The backend figures as a section of the bench report. */
+export function backendSection(result: BackendBenchResult): ReportSection {
+  const bare = result.measurements[0];
+  const how =
+    `autocannon over loopback, ${CONNECTIONS} connections, ${WORKERS} client threads; ` +
+    `median of ${ROUNDS} alternating rounds of ${SECONDS} s; the server runs in its own process`;
+  return {
+    title: "Backend throughput",
+    lines: result.measurements.map((m) => {
+      const aim = AIMS[m.name];
+      return {
+        figure:
+          `${m.name}: ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms` +
+          (aim === undefined ? "" : `, ratio ${m.ratio.toFixed(2)} to the bare route`) +
+          (m.failures ? ` (${m.failures} failed requests)` : ""),
+        aim:
+          aim === undefined ? "none (the yardstick)" : `at least ${aim} of the bare route's rate`,
+        anchor: `a bare Fastify route returning a constant, ${Math.round(bare.requestsPerSecond)} req/s in the same run`,
+        how,
+        met: aim === undefined ? null : m.ratio >= aim && m.failures === 0,
+      };
+    }),
+    notes: [
+      `reads GET users/{uid} with the player's session; merges PATCH it with one key, or with the whole record as the app's users store writes it`,
+      `the user record (both games, five levels each, ten answers per level) is ${result.documentBytes} bytes of JSON`,
+      `every merge is on disk (SQLite WAL, synchronous=FULL) before it is answered`,
+    ],
+  };
+}
