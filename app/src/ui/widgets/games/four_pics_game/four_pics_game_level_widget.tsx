@@ -1,4 +1,3 @@
-import { useEffect, useRef } from "react";
 import type { GameType } from "../../../../entities/game/game_type";
 import { FourPicsGameManager } from "../../../../domain/games/four_pics_game_manager";
 import { useNotifier } from "../../../hooks/use_notifier";
@@ -6,7 +5,7 @@ import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
-import { levelEndHandler } from "../../../screens/games/level_end_handler";
+import { useLevelStart } from "../use_level_start";
 import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
 
 const centred = {
@@ -29,25 +28,7 @@ export function FourPicsGameLevelWidget({
 }) {
   const manager = useNotifier(serviceRegistry.get(FourPicsGameManager));
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
-  const started = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    manager.onLevelCompleted = levelEndHandler(gameType, level, () => shown.current);
-    manager.start(level).catch((e: unknown) => {
-      // The manager keeps loading set; the area keeps its loading indicator and back button.
-      logger.info(`[FourPicsGameLevelWidget] Can't start level ${level}: ${String(e)}`, e);
-    });
-  }, [manager, gameType, level]);
+  useLevelStart(manager, gameType, level, "FourPicsGameLevelWidget");
 
   const block = manager.activeBlock;
   return (

@@ -1,12 +1,10 @@
-import { useEffect, useRef } from "react";
 import emptyCard from "../../../../../assets/empty_card.jpg";
 import type { GameType } from "../../../../entities/game/game_type";
 import { TinderGameManager } from "../../../../domain/games/tinder_game_manager";
 import { serviceRegistry } from "../../../../utils/service_registry";
-import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
-import { levelEndHandler } from "../../../screens/games/level_end_handler";
+import { useLevelStart } from "../use_level_start";
 import { CARD_SIZE, TinderGameBlockWidget } from "./tinder_game_block_widget";
 import { useManagerValue } from "./use_manager_value";
 
@@ -25,26 +23,7 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
   const hasBlocks = useManagerValue(manager, (m) => m.blocks.length > 0);
   const cardImageUrl = useManagerValue(manager, (m) => m.cardImageUrl);
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
-  const started = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    // Once per screen, after its first frame; not waited for: the manager drives the screen.
-    if (started.current) return;
-    started.current = true;
-    manager.onLevelCompleted = levelEndHandler(gameType, level, () => shown.current);
-    manager.start(level).catch((e: unknown) => {
-      // The manager keeps loading set; the screen keeps its loading indicator and back button.
-      logger.info(`[TinderGameLevelWidget] Can't start level ${level}: ${String(e)}`, e);
-    });
-  }, [manager, gameType, level]);
+  useLevelStart(manager, gameType, level, "TinderGameLevelWidget");
 
   const narrow = availableWidth <= NARROW_WIDTH;
   return (
