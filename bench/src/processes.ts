@@ -44,6 +44,10 @@ export async function startAppServer(appDir: string, cpus?: string): Promise<App
   const node = [process.execPath, "--import", "tsx", script, appDir];
   const [command, ...args] = cpus ? ["taskset", "-c", cpus, ...node] : node;
   const child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  // A bench that fails half-way must not leave its server running.
+  const orphan = () => child.kill("SIGTERM");
+  process.once("exit", orphan);
+  child.once("exit", () => process.off("exit", orphan));
   const started = await new Promise<{ url: string; operatorToken: string; levels: number }>(
     (resolve, reject) => {
       const lines = createInterface({ input: child.stdout! });

@@ -1,0 +1,166 @@
+import { execFileSync } from "node:child_process";
+import { cpus } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { Collected, ToWorker, WorkerSetup } from "./players_worker";
+import { cpuMillis, residentBytes, startAppServer } from "./processes";
+import type { ReportLine } from "./report";
+import { median, mib, percentile } from "./stats";
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The server gets these processors (an 8-core machine); the simulated players get the rest. */
+const SERVER_CPUS = "0-7";
+const P99_LIMIT_MS = 100;
+const LEVEL_PERIOD_MS = 30_000;
+const RAMP_MS = 10_000;
+const WINDOW_MS = 30_000;
+/** PLAYERS_STEPS=1000,2000 measures other steps (a quick look). */
+const STEPS = process.env.PLAYERS_STEPS
+  ? process.env.PLAYERS_STEPS.split(",").map(Number)
+  : [2_000, 5_000, 10_000, 15_000, 20_000, 30_000, 40_000];
+
+export interface PlayersStep {
+  readonly players: number;
+  readonly requestsPerSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly maxMs: number;
+  readonly errors: number;
+  readonly firstError: string | null;
+  readonly serverRss: number;
+  /** Processor cores the server kept busy, on average over the window. */
+  readonly serverCores: number;
+}
+
+export interface PlayersResult {
+  readonly steps: PlayersStep[];
+  /** The most players of a step that kept p99 under the limit with no error. */
+  readonly capacity: number;
+  readonly loadCpus: string;
+}
+
+/**
+ * Simulated players raised step by step until the 99th percentile of the calls passes 100 ms
+ * or a call fails. The server runs alone on eight processors; the players, in worker threads,
+ * on the others.
+ */
+export async function benchPlayers(
+  appDir: string,
+  log: (line: string) => void,
+): Promise<PlayersResult> {
+  const total = cpus().length;
+  if (total < 10)
+    throw new Error(`the players run needs 10 processors or more (8 for the server), not ${total}`);
+  const loadCpus = `8-${total - 1}`;
+  const server = await startAppServer(appDir, SERVER_CPUS);
+  // Worker threads inherit the affinity of the thread that starts them.
+  execFileSync("taskset", ["-a", "-c", "-p", loadCpus, String(process.pid)], { stdio: "ignore" });
+  const setup: WorkerSetup = {
+    origin: server.url,
+    levelPeriodMs: LEVEL_PERIOD_MS,
+    levels: server.levels,
+  };
+  // Node 20 does not pass the TypeScript loader on to worker threads; each registers it itself.
+  const boot = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then((tsx) => {
+    tsx.register();
+    return import(${JSON.stringify(new URL("./players_worker.ts", import.meta.url).href)});
+  });`;
+  const workers = Array.from(
+    { length: total - 8 },
+    () => new Worker(boot, { eval: true, workerData: setup }),
+  );
+  const collect = () =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<Collected>((resolve) => {
+            w.once("message", (m: Collected) => resolve(m));
+            w.postMessage({ type: "collect" } satisfies ToWorker);
+          }),
+      ),
+    );
+
+  const steps: PlayersStep[] = [];
+  let current = 0;
+  try {
+    for (const players of STEPS) {
+      const add = players - current;
+      workers.forEach((w, i) => {
+        const count = Math.floor(add / workers.length) + (i < add % workers.length ? 1 : 0);
+        w.postMessage({ type: "add", count, overMs: RAMP_MS } satisfies ToWorker);
+      });
+      current = players;
+      // Sign-ins spread over the ramp; then one whole level period, so every player is in step.
+      await sleep(RAMP_MS + LEVEL_PERIOD_MS);
+      await collect();
+      const cpuBefore = cpuMillis(server.pid);
+      const began = performance.now();
+      await sleep(WINDOW_MS);
+      const parts = await collect();
+      const elapsed = performance.now() - began;
+      const latencies = parts.flatMap((p) => p.latencies);
+      const step: PlayersStep = {
+        players: parts.reduce((a, p) => a + p.players, 0),
+        requestsPerSecond: (latencies.length / elapsed) * 1000,
+        p50Ms: median(latencies),
+        p99Ms: percentile(latencies, 0.99),
+        maxMs: Math.max(...latencies),
+        errors: parts.reduce((a, p) => a + p.errors, 0),
+        firstError: parts.find((p) => p.firstError)?.firstError ?? null,
+        serverRss: residentBytes(server.pid),
+        serverCores: (cpuMillis(server.pid) - cpuBefore) / elapsed,
+      };
+      steps.push(step);
+      log(
+        `  ${step.players} players: ${Math.round(step.requestsPerSecond)} calls/s, p50 ${step.p50Ms.toFixed(1)} ms, p99 ${step.p99Ms.toFixed(1)} ms, max ${step.maxMs.toFixed(0)} ms, ${step.errors} errors, server ${mib(step.serverRss)} RSS, ${step.serverCores.toFixed(2)} cores`,
+      );
+      if (step.p99Ms > P99_LIMIT_MS || step.errors > 0) break;
+    }
+  } finally {
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once("exit", () => resolve());
+            w.postMessage({ type: "stop" } satisfies ToWorker);
+          }),
+      ),
+    );
+    execFileSync("taskset", ["-a", "-c", "-p", `0-${total - 1}`, String(process.pid)], {
+      stdio: "ignore",
+    });
+    await server.stop();
+  }
+  const passed = steps.filter((s) => s.p99Ms <= P99_LIMIT_MS && s.errors === 0);
+  return { steps, capacity: passed.length ? passed[passed.length - 1].players : 0, loadCpus };
+}
+
+export function playersLines(result: PlayersResult): { players: ReportLine[]; memory: ReportLine } {
+  const at = result.steps.find((s) => s.players === result.capacity) ?? result.steps[0];
+  const atTenThousand = result.steps.find((s) => s.players >= 10_000) ?? at;
+  const failed = result.steps.find((s) => s.p99Ms > P99_LIMIT_MS || s.errors > 0);
+  const how = `the real server with SQLite (WAL, every write durable before its answer) pinned to processors ${SERVER_CPUS} with taskset; simulated players in worker threads on processors ${result.loadCpus}, over loopback through keep-alive connections pooled per thread (as a reverse proxy keeps them); each signs in, writes and reads its record, then every ${LEVEL_PERIOD_MS / 1000} s plays a level with the app's own calls: read, write + read back, the level's blocks (and its ten pictures the first time), 20 s later read, two writes each read back, the level list; steps of ${STEPS.join(", ")} players, each measured over ${WINDOW_MS / 1000} s after a ${RAMP_MS / 1000} s ramp and one level period`;
+  return {
+    players: [
+      {
+        figure:
+          `Players per machine: ${result.capacity} concurrent players with p99 ${at.p99Ms.toFixed(1)} ms (p50 ${at.p50Ms.toFixed(1)} ms), ${Math.round(at.requestsPerSecond)} calls/s, server busy ${at.serverCores.toFixed(2)} cores` +
+          (failed
+            ? `; at ${failed.players}: p99 ${failed.p99Ms.toFixed(1)} ms, ${failed.errors} errors${failed.firstError ? ` (${failed.firstError})` : ""}`
+            : `; the last step (${STEPS[STEPS.length - 1]}) still passed`),
+        aim: "≥ 10,000 concurrent players on one 8-core machine with the embedded database (p99 ≤ 100 ms, no errors)",
+        anchor:
+          "PocketBase (one Go binary on SQLite), its own published benchmark: ~2,200 creates/s and ~4,200 single reads/s on 16 vCPU",
+        how,
+        met: result.capacity >= 10_000,
+      },
+    ],
+    memory: {
+      figure: `Server resident memory at ${atTenThousand.players} players: ${mib(atTenThousand.serverRss)}`,
+      aim: "(context: what one machine must hold at the players aim)",
+      anchor: "a small VPS has 1–2 GB",
+      how: `/proc/<pid>/status VmRSS of the server process at the end of that step of the players run`,
+      met: null,
+    },
+  };
+}

@@ -1,0 +1,191 @@
+// One thread of simulated players. Each player signs in once, then plays a level every
+// LEVEL_PERIOD_MS: the calls the app makes for it, spread over the level as a person plays it.
+import { Agent, request } from "node:http";
+import { parentPort, workerData } from "node:worker_threads";
+
+export interface WorkerSetup {
+  readonly origin: string;
+  readonly levelPeriodMs: number;
+  /** Levels of the swipe game in the stored pack. */
+  readonly levels: number;
+}
+
+export type ToWorker =
+  | { readonly type: "add"; readonly count: number; readonly overMs: number }
+  | { readonly type: "collect" }
+  | { readonly type: "stop" };
+
+export interface Collected {
+  readonly type: "collected";
+  /** Latency of every call finished since the last collection, ms. */
+  readonly latencies: number[];
+  readonly errors: number;
+  readonly firstError: string | null;
+  readonly players: number;
+}
+
+const setup = workerData as WorkerSetup;
+const origin = new URL(setup.origin);
+// Keep-alive connections pooled per thread, as a reverse proxy in front of the server keeps them.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 4096 });
+
+let latencies: number[] = [];
+let errors = 0;
+let firstError: string | null = null;
+let stopped = false;
+let players = 0;
+
+function call(
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<unknown> {
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  const headers: Record<string, string | number> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (payload) {
+    headers["content-type"] = "application/json";
+    headers["content-length"] = payload.length;
+  }
+  const began = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      { host: origin.hostname, port: origin.port, method, path, headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          latencies.push(performance.now() - began);
+          const text = Buffer.concat(chunks).toString("utf8");
+          if (res.statusCode !== 200) {
+            errors++;
+            firstError ??= `${method} ${path.replace(/users\/[^/]+/, "users/{uid}")}: ${res.statusCode} ${text.slice(0, 200)}`;
+            resolve(null);
+            return;
+          }
+          resolve(text.startsWith("{") ? JSON.parse(text) : text);
+        });
+      },
+    );
+    req.on("error", (e) => {
+      latencies.push(performance.now() - began);
+      errors++;
+      firstError ??= `${method} ${path}: ${e.message}`;
+      resolve(null);
+    });
+    req.end(payload);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The user record as the app writes it (whole, every time), grown by the levels played. */
+function userRecord(uid: string, played: number, levels: number, createdAt: string) {
+  const entry = (level: number, done: boolean) => ({
+    level,
+    currentBlock: 1,
+    result: done ? 70 : 0,
+    bonusPoints: 0,
+    completed: done,
+    blockAnswers: done
+      ? Array.from({ length: 10 }, (_, b) => ({ blockId: String(b + 1), correct: b % 3 !== 0 }))
+      : [],
+    time: done ? 41 : null,
+    recordTime: done ? 38 : null,
+  });
+  const reached = Math.min(played, levels);
+  const levelsProgress = Array.from({ length: reached + 1 }, (_, i) => entry(i + 1, i < reached));
+  return {
+    id: uid,
+    stats: {
+      progress: {
+        games: [
+          { type: "tinder", levelsProgress },
+          { type: "fourPics", levelsProgress: [entry(1, false)] },
+        ],
+      },
+      experience: played * 7,
+      visits: 0,
+      shares: 0,
+    },
+    createdAt,
+    lastSeenAt: createdAt,
+    isAnonymous: true,
+    tavriUid: null,
+  };
+}
+
+async function player(startDelayMs: number): Promise<void> {
+  await sleep(startDelayMs);
+  if (stopped) return;
+  const signIn = (await call("POST", "/v1/auth/anonymous", null)) as {
+    account: { uid: string };
+    token: string;
+  } | null;
+  if (!signIn) return;
+  players++;
+  const { token } = signIn;
+  const { uid } = signIn.account;
+  const user = `/v1/documents/users/${encodeURIComponent(uid)}`;
+  const createdAt = new Date().toISOString().slice(0, 23);
+  const write = (played: number) =>
+    call("PATCH", user, token, { data: userRecord(uid, played, setup.levels, createdAt) });
+  // The record is created at sign-in, as the app does.
+  await write(0);
+  await call("GET", user, token);
+  // Each player starts at its own moment of the period, so the load is even over time.
+  await sleep(Math.random() * setup.levelPeriodMs);
+  let played = 0;
+  const seen = new Set<number>();
+  while (!stopped) {
+    const began = performance.now();
+    const level = (played % setup.levels) + 1;
+    // The level starts: the record read, its start written and read back, the blocks read,
+    // and the cards' pictures the first time the level is played (cached for ever after).
+    await call("GET", user, token);
+    await write(played);
+    await call("GET", user, token);
+    const blocks = (await call(
+      "GET",
+      `/v1/documents/games/tinder/levels/${level}/blocks`,
+      token,
+    )) as {
+      documents: { data: { card?: { image?: string } } }[];
+    } | null;
+    if (blocks && !seen.has(level)) {
+      seen.add(level);
+      for (const { data } of blocks.documents) {
+        if (data.card?.image) await call("GET", `/v1/files/${data.card.image}`, null);
+      }
+    }
+    // Twenty seconds of swiping later the level ends: the answers, then the outcome, each
+    // written and read back, and the level list read again.
+    await sleep(20_000 * (setup.levelPeriodMs / 30_000));
+    if (stopped) break;
+    await call("GET", user, token);
+    await write(played);
+    await call("GET", user, token);
+    played++;
+    await write(played);
+    await call("GET", user, token);
+    await call("GET", "/v1/documents/games/tinder/levels", token);
+    await sleep(Math.max(0, setup.levelPeriodMs - (performance.now() - began)));
+  }
+}
+
+parentPort!.on("message", (message: ToWorker) => {
+  if (message.type === "add") {
+    for (let i = 0; i < message.count; i++) void player(Math.random() * message.overMs);
+  } else if (message.type === "collect") {
+    const collected: Collected = { type: "collected", latencies, errors, firstError, players };
+    latencies = [];
+    errors = 0;
+    firstError = null;
+    parentPort!.postMessage(collected);
+  } else if (message.type === "stop") {
+    stopped = true;
+    agent.destroy();
+    setTimeout(() => process.exit(0), 100);
+  }
+});
