@@ -22,12 +22,25 @@ export interface Measurement {
   readonly p99Ms: number;
   /** Requests per second as a share of the bare route's in the same round. */
   readonly ratio: number;
-  readonly failures: number;
+  /** Failed connections and time-outs, over all rounds. */
+  readonly errors: number;
+  /** Answers other than 2xx, over all rounds. */
+  readonly non2xx: number;
 }
 
 export interface BackendBenchResult {
   readonly documentBytes: number;
+  /** Every target: the bare route, the read and the two merges. */
   readonly measurements: readonly Measurement[];
+  readonly bare: Measurement;
+  readonly reads: Measurement;
+  /** Merges of one key of the record. */
+  readonly merges: Measurement;
+  /** Merges of the whole record, as the app's users store writes it. */
+  readonly wholeMerges: Measurement;
+  readonly readRatio: number;
+  readonly mergeRatio: number;
+  readonly wholeMergeRatio: number;
 }
 
 interface Target {
@@ -41,7 +54,8 @@ interface Target {
 interface Sample {
   readonly rps: number;
   readonly p99: number;
-  readonly failures: number;
+  readonly errors: number;
+  readonly non2xx: number;
 }
 
 async function measure(target: Target, seconds: number): Promise<Sample> {
@@ -57,7 +71,8 @@ async function measure(target: Target, seconds: number): Promise<Sample> {
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
   };
 }
 
@@ -161,16 +176,26 @@ export async function benchBackend(): Promise<BackendBenchResult> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, target] of targets.entries()) samples[i].push(await measure(target, SECONDS));
     }
-    const bare = samples[0];
+    const bareSamples = samples[0];
+    const measurements = targets.map((target, i) => ({
+      name: target.name,
+      requestsPerSecond: median(samples[i].map((s) => s.rps)),
+      p99Ms: median(samples[i].map((s) => s.p99)),
+      ratio: median(samples[i].map((s, round) => s.rps / bareSamples[round].rps)),
+      errors: samples[i].reduce((sum, s) => sum + s.errors, 0),
+      non2xx: samples[i].reduce((sum, s) => sum + s.non2xx, 0),
+    }));
+    const [bare, reads, merges, wholeMerges] = measurements;
     return {
       documentBytes: Buffer.byteLength(JSON.stringify(userRecord(uid, 120))),
-      measurements: targets.map((target, i) => ({
-        name: target.name,
-        requestsPerSecond: median(samples[i].map((s) => s.rps)),
-        p99Ms: median(samples[i].map((s) => s.p99)),
-        ratio: median(samples[i].map((s, round) => s.rps / bare[round].rps)),
-        failures: samples[i].reduce((sum, s) => sum + s.failures, 0),
-      })),
+      measurements,
+      bare,
+      reads,
+      merges,
+      wholeMerges,
+      readRatio: reads.ratio,
+      mergeRatio: merges.ratio,
+      wholeMergeRatio: wholeMerges.ratio,
     };
   } finally {
     child.kill("SIGTERM");
@@ -183,9 +208,32 @@ const AIMS: Record<string, number> = {
   "merge of the whole record": 0.25,
 };
 
+/** The figures as text: a heading line, then one line per target and the notes. */
+export function formatBackendResult(result: BackendBenchResult): string {
+  const rows = result.measurements.map((m) => {
+    const aim = AIMS[m.name];
+    const failed = m.errors + m.non2xx;
+    return [
+      `  ${m.name.padEnd(26)}`,
+      `${Math.round(m.requestsPerSecond).toString().padStart(7)} req/s`,
+      `p99 ${m.p99Ms.toString().padStart(3)} ms`,
+      `ratio ${m.ratio.toFixed(2)}`,
+      aim === undefined ? "" : `(aim ≥ ${aim}: ${m.ratio >= aim ? "met" : "NOT met"})`,
+      failed ? `${failed} failed requests` : "",
+    ]
+      .join("  ")
+      .trimEnd();
+  });
+  return [
+    `Backend over loopback: ${CONNECTIONS} connections, ${WORKERS} client threads, median of ${ROUNDS} alternating rounds of ${SECONDS} s; the server runs in its own process.`,
+    ...rows,
+    `  reads GET users/{uid} with the player's session; merges PATCH it with one key, or with the whole record as the app's users store writes it.`,
+    `  The user record (both games, five levels each, ten answers per level) is ${result.documentBytes} bytes of JSON; every merge is on disk (SQLite WAL, synchronous=FULL) before it is answered.`,
+  ].join("\n");
+}
+
 /** The backend figures as a section of the bench report. */
 export function backendSection(result: BackendBenchResult): ReportSection {
-  const bare = result.measurements[0];
   const how =
     `autocannon over loopback, ${CONNECTIONS} connections, ${WORKERS} client threads; ` +
     `median of ${ROUNDS} alternating rounds of ${SECONDS} s; the server runs in its own process`;
@@ -193,16 +241,17 @@ export function backendSection(result: BackendBenchResult): ReportSection {
     title: "Backend throughput",
     lines: result.measurements.map((m) => {
       const aim = AIMS[m.name];
+      const failed = m.errors + m.non2xx;
       return {
         figure:
           `${m.name}: ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms` +
           (aim === undefined ? "" : `, ratio ${m.ratio.toFixed(2)} to the bare route`) +
-          (m.failures ? ` (${m.failures} failed requests)` : ""),
+          (failed ? ` (${failed} failed requests)` : ""),
         aim:
           aim === undefined ? "none (the yardstick)" : `at least ${aim} of the bare route's rate`,
-        anchor: `a bare Fastify route returning a constant, ${Math.round(bare.requestsPerSecond)} req/s in the same run`,
+        anchor: `a bare Fastify route returning a constant, ${Math.round(result.bare.requestsPerSecond)} req/s in the same run`,
         how,
-        met: aim === undefined ? null : m.ratio >= aim && m.failures === 0,
+        met: aim === undefined ? null : m.ratio >= aim && failed === 0,
       };
     }),
     notes: [
