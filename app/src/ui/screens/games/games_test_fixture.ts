@@ -2,13 +2,16 @@
  * Shared set-up of the play and review screen tests: the in-memory backend and the real stores
  * and managers, registered once per test file in the global registry the screens read.
  */
+import { act } from "@testing-library/react";
 import { AuthService, DocumentDatabase, FileStorage } from "../../../data/backend/backend";
 import { MemoryBackend } from "../../../data/backend/memory_backend";
+import { PromocodesRepository } from "../../../data/promocodes_repository";
 import { UsersRepository } from "../../../data/users/users_repository";
 import { CardManager } from "../../../domain/card_manager";
 import { FourPicsGameManager } from "../../../domain/games/four_pics_game_manager";
 import { GameManager } from "../../../domain/games/game_manager";
 import { TinderGameManager } from "../../../domain/games/tinder_game_manager";
+import { PromocodesManager } from "../../../domain/promocodes_manager";
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
 import { GameType } from "../../../entities/game/game_type";
 import type { JsonMap } from "../../../data/backend/backend";
@@ -24,26 +27,36 @@ export interface GamesFixture {
   log: string[];
 }
 
-let fixture: GamesFixture | null = null;
-
-export function gamesFixture(): GamesFixture {
-  if (fixture) return fixture;
-  const backend = new MemoryBackend();
+/**
+ * Registers the in-memory backend, the stores and the managers the screens read in the global
+ * registry, the game managers under their game's name as well.
+ */
+export function registerScreenServices(backend: MemoryBackend) {
   serviceRegistry.register(FileStorage, backend.files);
   serviceRegistry.register(AuthService, backend.auth);
   serviceRegistry.register(DocumentDatabase, backend.documents);
   serviceRegistry.register(UsersRepository, new UsersRepository());
   const currentUser = serviceRegistry.register(CurrentUserManager, new CurrentUserManager());
   serviceRegistry.register(CardManager, new CardManager());
-  const tinder = new TinderGameManager();
+  serviceRegistry.register(PromocodesRepository, new PromocodesRepository());
+  serviceRegistry.register(PromocodesManager, new PromocodesManager());
+  const tinder = new TinderGameManager(GameType.tinder);
   serviceRegistry.register(GameManager, tinder, GameType.tinder.name);
   serviceRegistry.register(TinderGameManager, tinder);
-  const fourPics = new FourPicsGameManager();
+  const fourPics = new FourPicsGameManager(GameType.fourPics);
   serviceRegistry.register(GameManager, fourPics, GameType.fourPics.name);
   serviceRegistry.register(FourPicsGameManager, fourPics);
+  return { currentUser, tinder, fourPics };
+}
+
+let fixture: GamesFixture | null = null;
+
+export function gamesFixture(): GamesFixture {
+  if (fixture) return fixture;
+  const backend = new MemoryBackend();
   const log: string[] = [];
   logger.onRecord((r: LogRecord) => log.push(r.message));
-  fixture = { backend, tinder, fourPics, currentUser, log };
+  fixture = { backend, ...registerScreenServices(backend), log };
   return fixture;
 }
 
@@ -51,6 +64,13 @@ export function resetGamesFixture(): GamesFixture {
   const f = gamesFixture();
   f.log.length = 0;
   return f;
+}
+
+/** Lets the screens' pending promise steps run, inside act. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
 }
 
 /** A card map of a block document. */

@@ -4,25 +4,16 @@
  * go.
  */
 import { vi } from "vitest";
-import {
-  AuthService,
-  DocumentDatabase,
-  FileStorage,
-  type JsonMap,
-} from "../../../data/backend/backend";
+import type { JsonMap } from "../../../data/backend/backend";
 import { MemoryBackend } from "../../../data/backend/memory_backend";
-import { PromocodesRepository } from "../../../data/promocodes_repository";
-import { UsersRepository } from "../../../data/users/users_repository";
 import { FourPicsGameManager } from "../../../domain/games/four_pics_game_manager";
-import { GameManager } from "../../../domain/games/game_manager";
 import { TinderGameManager } from "../../../domain/games/tinder_game_manager";
-import { PromocodesManager } from "../../../domain/promocodes_manager";
 import { userDocument, type LevelEntryJson } from "../../../domain/test_support";
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
 import { GameType } from "../../../entities/game/game_type";
 import { navigation, type AppRouter } from "../../../navigation/router";
 import { logger } from "../../../utils/logger";
-import { serviceRegistry } from "../../../utils/service_registry";
+import { registerScreenServices } from "./games_test_fixture";
 
 export const PLAYER = "player-1";
 
@@ -45,19 +36,7 @@ let world: LevelWorld | null = null;
 
 function build(): LevelWorld {
   const backend = new MemoryBackend({ account: { uid: PLAYER, isAnonymous: true } });
-  serviceRegistry.register(FileStorage, backend.files);
-  serviceRegistry.register(AuthService, backend.auth);
-  serviceRegistry.register(DocumentDatabase, backend.documents);
-  serviceRegistry.register(UsersRepository, new UsersRepository());
-  const currentUser = serviceRegistry.register(CurrentUserManager, new CurrentUserManager());
-  serviceRegistry.register(PromocodesRepository, new PromocodesRepository());
-  serviceRegistry.register(PromocodesManager, new PromocodesManager());
-  const tinder = new TinderGameManager(GameType.tinder);
-  serviceRegistry.register(GameManager, tinder, GameType.tinder.name);
-  serviceRegistry.register(TinderGameManager, tinder);
-  const fourPics = new FourPicsGameManager(GameType.fourPics);
-  serviceRegistry.register(GameManager, fourPics, GameType.fourPics.name);
-  serviceRegistry.register(FourPicsGameManager, fourPics);
+  const { currentUser, tinder, fourPics } = registerScreenServices(backend);
   const router: RouterCalls = { push: vi.fn(), go: vi.fn(), replace: vi.fn() };
   navigation.router = {
     ...router,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { mdiCheckCircle, mdiCloseCircle } from "@mdi/js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlockType } from "../../../entities/blocks/block_type";
@@ -9,6 +9,7 @@ import { User } from "../../../entities/user/user";
 import {
   cardDoc,
   fakeLayout,
+  flush,
   fourPicsBlockDoc,
   instantImages,
   resetGamesFixture,
@@ -29,12 +30,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   while (undo.length) undo.pop()!();
 });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 type Answer = { blockId: string; correct: boolean };
 

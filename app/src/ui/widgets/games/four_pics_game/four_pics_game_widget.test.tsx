@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../../../data/backend/backend";
 import { GameCard } from "../../../../entities/card/game_card";
@@ -7,6 +7,7 @@ import { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pic
 import {
   cardDoc,
   fakeLayout,
+  flush,
   fourPicsBlockDoc,
   instantImages,
   resetGamesFixture,
@@ -28,12 +29,6 @@ afterEach(() => {
   f.fourPics.end();
   while (undo.length) undo.pop()!();
 });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 const card = (id: string, title: string) => new GameCard({ id, title, image: `cards/${id}.png` });
 const catBlock = (cards = [card("12", "кіт"), card("13", "пес"), card("14", "кінь")]) =>

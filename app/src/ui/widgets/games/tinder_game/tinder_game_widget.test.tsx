@@ -5,6 +5,7 @@ import { GameType } from "../../../../entities/game/game_type";
 import { Offset } from "../../../../domain/games/geometry";
 import {
   fakeLayout,
+  flush,
   instantImages,
   resetGamesFixture,
   seedLevel,
@@ -29,12 +30,6 @@ afterEach(() => {
   f.tinder.resetPosition();
   while (undo.length) undo.pop()!();
 });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 const crossButton = () => screen.getByRole("button", { name: "Неправильно" }) as HTMLButtonElement;
 const checkButton = () => screen.getByRole("button", { name: "Правильно" }) as HTMLButtonElement;
