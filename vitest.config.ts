@@ -1,4 +1,26 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+
+// The server's suite runs once per storage engine. The PostgreSQL run needs a database:
+// scripts/test-postgres.sh (which .ci/run uses) starts a throw-away one and sets the address.
+const serverTest = { environment: "node", testTimeout: 30000, hookTimeout: 30000 } as const;
+const postgresOnly = ["server/src/**/*.postgres.test.ts", "server/src/storage/postgres.test.ts"];
+const serverOnPostgres: TestProjectInlineConfiguration[] = [];
+if (process.env.TEST_DATABASE_URL) {
+  serverOnPostgres.push({
+    test: {
+      name: "server-postgres",
+      include: ["server/src/**/*.test.ts"],
+      // Tests of the embedded engine and of pure functions gain nothing from a second run.
+      exclude: ["server/src/storage/sqlite.test.ts", "server/src/config.test.ts"],
+      env: { VERVANA_TEST_ENGINE: "postgres" },
+      ...serverTest,
+    },
+  });
+} else if (!process.env.VITEST_WORKER_ID) {
+  console.warn(
+    "\n⚠ The server tests on PostgreSQL are SKIPPED: TEST_DATABASE_URL is not set (scripts/test-postgres.sh npm test runs them beside a throw-away cluster).\n",
+  );
+}
 
 export default defineConfig({
   test: {
@@ -23,11 +45,12 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/src/**/*.test.ts"],
-          environment: "node",
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          exclude: postgresOnly,
+          env: { VERVANA_TEST_ENGINE: "sqlite" },
+          ...serverTest,
         },
       },
+      ...serverOnPostgres,
     ],
   },
 });

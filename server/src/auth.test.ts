@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerLog } from "./log";
 import { OPERATOR_TOKEN, TestServer } from "./test_support/harness";
@@ -78,11 +76,9 @@ describe("anonymous sign-in and sessions", () => {
     await server.request("GET", "/v1/auth/account", { token: session.token });
     await server.request("GET", "/v1/documents/users/x", { token: session.token });
     await server.server.close();
-    const files = readdirSync(server.dataDir).filter((f) => f.startsWith("vervana.sqlite"));
-    expect(files.length).toBeGreaterThan(0);
-    for (const file of files) {
-      expect(readFileSync(join(server.dataDir, file)).includes(session.token)).toBe(false);
-    }
+    const stored = await server.storedBytes();
+    expect(stored.includes(session.uid)).toBe(true);
+    expect(stored.includes(session.token)).toBe(false);
     expect(lines.some((l) => l.includes("Listening on http://127.0.0.1:"))).toBe(true);
     expect(lines.join("\n")).not.toContain(session.token);
     expect(lines.join("\n")).not.toContain(OPERATOR_TOKEN);

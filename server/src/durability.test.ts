@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { dropInstallation, engineEnv } from "./test_support/engines";
 import { OPERATOR_TOKEN, TestServer, send, tempDir } from "./test_support/harness";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -13,10 +14,11 @@ afterEach(async () => {
 });
 
 /** The server as its own process (as `npm start` runs it); resolves once it listens. */
-function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const storageEnv = await engineEnv(dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, OPERATOR_TOKEN },
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...storageEnv, OPERATOR_TOKEN },
     stdio: ["ignore", "pipe", "pipe"],
   });
   cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
@@ -54,6 +56,7 @@ describe("durability", () => {
   it("loses no acknowledged merge when the server is killed with SIGKILL", async () => {
     const dataDir = tempDir();
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    cleanups.push(() => dropInstallation(dataDir));
     const first = await spawnServer(dataDir);
     const signIn = await send(first.url, "POST", "/v1/auth/anonymous");
     const { account, token } = signIn.json as { account: { uid: string }; token: string };

@@ -1,3 +1,4 @@
+import { runPrimary, workerLog, workerNumber } from "./cluster";
 import { ConfigError, loadConfig } from "./config";
 import { importDemoIfEmpty } from "./content/import";
 import { consoleLog } from "./log";
@@ -16,36 +17,43 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  // Opened here so that an empty database gets the demo pack before the first player arrives.
-  const storage = await openStorage(config);
-  try {
-    await importDemoIfEmpty(storage, consoleLog);
-  } catch (error) {
-    consoleLog.error(
-      "The demo pack could not be imported; the server starts without content",
-      error,
-    );
+  const number = workerNumber();
+  const log = number === null ? consoleLog : workerLog(consoleLog, number);
+  // Opened here so that an empty database gets the demo pack before the first player arrives;
+  // with several processes the primary does it once, before any worker starts.
+  const storage = await openStorage({ ...config, log });
+  if (number === null) {
+    try {
+      await importDemoIfEmpty(storage, log);
+    } catch (error) {
+      log.error("The demo pack could not be imported; the server starts without content", error);
+    }
   }
-  const server = await startServer(config, { log: consoleLog, storage });
+  if (number === null && config.workers > 1) {
+    await storage.close();
+    process.exit(await runPrimary(config, log));
+  }
+  const server = await startServer(config, { log, storage });
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    consoleLog.info(`${signal} received; stopping.`);
+    log.info(`${signal} received; stopping.`);
     server
       .close()
       .then(() => storage.close())
       .then(
         () => process.exit(0),
         (error: unknown) => {
-          consoleLog.error("Stopping failed", error);
+          log.error("Stopping failed", error);
           process.exit(1);
         },
       );
   };
-  process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
+  // A worker leaves Ctrl-C to the primary, which stops the workers in turn.
+  process.on("SIGINT", () => (number === null ? stop("SIGINT") : undefined));
 }
 
 main().catch((error: unknown) => {

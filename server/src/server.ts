@@ -40,7 +40,7 @@ export async function createServer(
   options: ServerOptions = {},
 ): Promise<VervanaServer> {
   const log = options.log ?? consoleLog;
-  const storage = options.storage ?? (await openStorage(config));
+  const storage = options.storage ?? (await openStorage({ ...config, log }));
   const ownsStorage = options.storage === undefined;
 
   const app = Fastify({

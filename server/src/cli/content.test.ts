@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PACK_DIR, importDemoIfEmpty } from "../content/import";
-import { SqliteStorage } from "../storage/sqlite";
+import type { Storage } from "../storage/storage";
+import { dropTestInstallations, openTestStorage, toolEnv } from "../test_support/engines";
 import { OPERATOR_TOKEN, TestServer, tempDir } from "../test_support/harness";
 import { runContent } from "./content";
 
@@ -59,8 +60,9 @@ function dir(): string {
   dirs.push(d);
   return d;
 }
-afterAll(() => {
+afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  await dropTestInstallations();
 });
 
 function writePack(pack: Pack, root = dir()): string {
@@ -91,13 +93,13 @@ async function run(args: string[], env: NodeJS.ProcessEnv = {}, isTTY = false) {
   const status = await runContent(
     args,
     { out: (t) => (out += t), err: (t) => (err += t), isTTY },
-    env,
+    await toolEnv(args, env),
   );
   return { status, out, err };
 }
 
 async function storedContent(dataDir: string) {
-  const storage = new SqliteStorage({ dataDir });
+  const storage = await openTestStorage(dataDir);
   try {
     return {
       hasContent: await storage.hasContent(),
@@ -426,13 +428,13 @@ describe("the demo pack", () => {
     expect(res.status).toBe(0);
   });
 
-  let storage: SqliteStorage;
+  let storage: Storage;
   afterEach(() => storage?.close());
 
   it("is imported at start into an empty database only", async () => {
     const lines: string[] = [];
     const log = { info: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
-    storage = new SqliteStorage({ dataDir: dir() });
+    storage = await openTestStorage(dir());
     expect(await importDemoIfEmpty(storage, log)).toBe(true);
     expect(lines[0]).toContain("The database holds no game content; importing the demo pack");
     expect(lines[1]).toContain("Imported the demo pack");
@@ -448,7 +450,7 @@ describe("the demo pack", () => {
   it("is not imported half when it is broken, and says why", async () => {
     const lines: string[] = [];
     const log = { info: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
-    storage = new SqliteStorage({ dataDir: dir() });
+    storage = await openTestStorage(dir());
     const broken = brokenPack((p) => (level(p, "tinder/levels/1.json").level.id = "7"));
     expect(await importDemoIfEmpty(storage, log, broken)).toBe(false);
     expect(lines[1]).toContain("The demo pack was not imported");

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { toolEnv } from "../test_support/engines";
 import { OPERATOR_TOKEN, TestServer, tempDir } from "../test_support/harness";
 import { runDb } from "./db";
 
@@ -14,7 +15,8 @@ afterAll(() => server.close());
 async function run(args: string[], env: NodeJS.ProcessEnv = {}) {
   let out = "";
   let err = "";
-  const status = await runDb(args, { out: (t) => (out += t), err: (t) => (err += t) }, env);
+  const io = { out: (t: string) => (out += t), err: (t: string) => (err += t) };
+  const status = await runDb(args, io, await toolEnv(args, env));
   return { status, out, err };
 }
 

@@ -1,3 +1,5 @@
+import type { ServerLog } from "../log";
+import { PostgresStorage } from "./postgres";
 import { SqliteStorage } from "./sqlite";
 import type { Storage } from "./storage";
 
@@ -6,6 +8,8 @@ export interface StorageSettings {
   /** A `postgres://` address selects PostgreSQL; unset, the embedded SQLite file in dataDir. */
   readonly databaseUrl?: string;
   readonly readonly?: boolean;
+  /** Where the engine reports what it did at start and failures outside any call. */
+  readonly log?: ServerLog;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -18,9 +22,11 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
     if (!isPostgresUrl(settings.databaseUrl)) {
       throw new Error("DATABASE_URL must be a postgres:// (or postgresql://) address.");
     }
-    throw new Error(
-      "DATABASE_URL selects PostgreSQL, but this build has no PostgreSQL engine yet; unset DATABASE_URL to use the embedded SQLite database.",
-    );
+    return PostgresStorage.open({
+      url: settings.databaseUrl,
+      readonly: settings.readonly,
+      log: settings.log,
+    });
   }
   return new SqliteStorage({ dataDir: settings.dataDir, readonly: settings.readonly });
 }

@@ -6,6 +6,7 @@ import { defaultConfig, type ServerConfig } from "../config";
 import { encodePath } from "../paths";
 import { silentLog, type ServerLog } from "../log";
 import { startServer, type VervanaServer } from "../server";
+import { dropInstallation, engineSettings, storedBytes } from "./engines";
 
 export const OPERATOR_TOKEN = "operator-token-for-tests-0123456789";
 
@@ -23,6 +24,8 @@ export interface RequestOptions {
   /** Sent as JSON unless it is a Buffer or a string (sent as is). */
   readonly body?: unknown;
   readonly headers?: Record<string, string>;
+  /** Gives up (rejects) when no answer has come by then. */
+  readonly timeoutMs?: number;
 }
 
 export function tempDir(prefix = "vervana-test-"): string {
@@ -72,6 +75,9 @@ export function send(
       },
     );
     req.on("error", reject);
+    if (options.timeoutMs !== undefined) {
+      req.setTimeout(options.timeoutMs, () => req.destroy(new Error("no answer in time")));
+    }
     req.end(payload);
   });
 }
@@ -81,7 +87,10 @@ export interface Session {
   readonly token: string;
 }
 
-/** A real server on a free loopback port over a fresh (or given) data folder. */
+/**
+ * A real server on a free loopback port over a fresh (or given) installation, on the engine
+ * under test (see engines.ts): the data folder names it on either engine.
+ */
 export class TestServer {
   server!: VervanaServer & { readonly url: string };
 
@@ -103,6 +112,7 @@ export class TestServer {
       dataDir,
       operatorToken: OPERATOR_TOKEN,
       appDir: join(dataDir, "no-app"),
+      ...(await engineSettings(dataDir)),
       ...overrides,
     });
     const harness = new TestServer(dataDir, config, options.log ?? silentLog, !options.dataDir);
@@ -144,8 +154,16 @@ export class TestServer {
     await this._start();
   }
 
+  /** Every byte the installation keeps (the server should be closed first). */
+  storedBytes(): Promise<Buffer> {
+    return storedBytes(this.dataDir);
+  }
+
   async close(): Promise<void> {
     await this.server.close();
-    if (this._ownsDir) rmSync(this.dataDir, { recursive: true, force: true });
+    if (this._ownsDir) {
+      rmSync(this.dataDir, { recursive: true, force: true });
+      await dropInstallation(this.dataDir);
+    }
   }
 }
