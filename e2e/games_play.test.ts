@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { root, shotsFolder, storedUser } from "./player";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const shots = join(root, "e2e", "test-results", "games");
+const shots = shotsFolder("games");
 
 interface DemoCard {
   id: string;
@@ -29,21 +28,6 @@ function demoBlocks(game: "tinder" | "four-pics", level: number): DemoBlock[] {
   return (JSON.parse(readFileSync(path, "utf8")) as { blocks: DemoBlock[] }).blocks;
 }
 
-/** The stored session of the page's player: the account id and the bearer token. */
-async function session(page: Page): Promise<{ uid: string; token: string }> {
-  return page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (!key.startsWith("vervana.session.")) continue;
-      const s = JSON.parse(localStorage.getItem(key)!) as {
-        token: string;
-        account: { uid: string };
-      };
-      return { uid: s.account.uid, token: s.token };
-    }
-    throw new Error("no stored session");
-  });
-}
-
 interface StoredLevel {
   level: number;
   result: number;
@@ -55,15 +39,8 @@ interface StoredLevel {
 
 /** The player's level entries of a game, read from the server as any outside tool would. */
 async function storedLevels(page: Page, gameType: string): Promise<StoredLevel[]> {
-  const { uid, token } = await session(page);
-  const response = await page.request.get(`/v1/documents/users/${uid}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(response.status()).toBe(200);
-  const body = (await response.json()) as {
-    data: { stats: { progress: { games: { type: string; levelsProgress: StoredLevel[] }[] } } };
-  };
-  return body.data.stats.progress.games.find((g) => g.type === gameType)!.levelsProgress;
+  const user = await storedUser<StoredLevel>(page);
+  return user.stats.progress.games.find((g) => g.type === gameType)!.levelsProgress;
 }
 
 /** From the game's level list, into level 1. */

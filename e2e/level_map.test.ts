@@ -1,29 +1,13 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { mergeUser, shotsFolder, storedUser } from "./player";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const shots = join(root, "e2e", "test-results", "levels");
+const shots = shotsFolder("levels");
 
 interface Entry {
   level: number;
   result: number;
   completed?: boolean;
-}
-
-/** The stored session of the page's player: the account id and the bearer token. */
-async function session(page: Page): Promise<{ uid: string; token: string }> {
-  return page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (!key.startsWith("vervana.session.")) continue;
-      const s = JSON.parse(localStorage.getItem(key)!) as {
-        token: string;
-        account: { uid: string };
-      };
-      return { uid: s.account.uid, token: s.token };
-    }
-    throw new Error("no stored session");
-  });
 }
 
 /**
@@ -33,13 +17,7 @@ async function session(page: Page): Promise<{ uid: string; token: string }> {
  * loaded afresh (to read the record) and the location is entered as a link tapped in the app.
  */
 async function storeProgress(page: Page, gameType: string, entries: Entry[], location: string) {
-  const { uid, token } = await session(page);
-  const headers = { Authorization: `Bearer ${token}` };
-  const read = await page.request.get(`/v1/documents/users/${uid}`, { headers });
-  expect(read.status()).toBe(200);
-  const { data } = (await read.json()) as {
-    data: { stats: { progress: { games: { type: string; levelsProgress: unknown[] }[] } } };
-  };
+  const data = await storedUser(page);
   const levelsProgress = entries.map((e) => ({
     level: e.level,
     currentBlock: 1,
@@ -53,11 +31,7 @@ async function storeProgress(page: Page, gameType: string, entries: Entry[], loc
   const games = data.stats.progress.games.filter((g) => g.type !== gameType);
   games.push({ type: gameType, levelsProgress });
   const stats = { ...data.stats, progress: { ...data.stats.progress, games } };
-  const write = await page.request.patch(`/v1/documents/users/${uid}`, {
-    headers,
-    data: { data: { stats } },
-  });
-  expect(write.status()).toBe(200);
+  await mergeUser(page, { stats });
   const path = gameType === "fourPics" ? "four-pics" : gameType;
   await page.goto(`/games/${path}`);
   await expect(page.getByTestId("levelItem1")).toBeVisible();

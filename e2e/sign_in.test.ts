@@ -1,18 +1,15 @@
 import { expect, test, type Page } from "@playwright/test";
+import { session } from "./player";
 
 /** The account of the session the page keeps, as the server knows it. */
 async function signedInAccount(page: Page): Promise<{ uid: string; token: string }> {
-  const stored = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("vervana.session."));
-    return key ? (JSON.parse(localStorage.getItem(key)!) as { token: string }) : null;
-  });
-  expect(stored).not.toBeNull();
+  const { token } = await session(page);
   const response = await page.request.get("/v1/auth/account", {
-    headers: { authorization: `Bearer ${stored!.token}` },
+    headers: { authorization: `Bearer ${token}` },
   });
   expect(response.status()).toBe(200);
   const { account } = (await response.json()) as { account: { uid: string } };
-  return { uid: account.uid, token: stored!.token };
+  return { uid: account.uid, token };
 }
 
 test("the app signs in anonymously, stores the player, and keeps the account after a reload", async ({
