@@ -6,12 +6,15 @@ import { encodePath, parseDocumentPath, type DocumentPath } from "../paths";
 import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite";
 import type { StoredDocument } from "../storage/storage";
+import { copyCommand, CopyError, COPY_USAGE } from "./db_copy";
 
-const USAGE = `Reads documents of the Вервана database and prints them as JSON.
+const USAGE = `Reads documents of the Вервана database and prints them as JSON, or copies a whole
+installation to another engine.
 
 Usage:
   npm run db -- get PATH     one document (PATH has an even number of segments: users/UID)
   npm run db -- list PATH    every document of a collection (odd number: games/tinder/levels)
+${COPY_USAGE}
 
 Options:
   --data-dir DIR   the embedded database's folder (default: DATA_DIR, or ./data)
@@ -30,6 +33,8 @@ export interface DocumentSource {
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
+  /** A terminal on err gets progress bars; anything else plain progress lines. */
+  readonly isTTY?: boolean;
 }
 
 /** A failure to report to the operator, with the exit status. */
@@ -156,6 +161,8 @@ export async function runDb(
           "data-dir": { type: "string" },
           url: { type: "string" },
           token: { type: "string" },
+          from: { type: "string" },
+          to: { type: "string" },
           help: { type: "boolean" },
         },
       });
@@ -168,6 +175,18 @@ export async function runDb(
       return 0;
     }
     const [name, pathText, ...rest] = positionals;
+    if (name === "copy") {
+      if (positionals.length > 1) throw new CliError(`copy takes no PATH.\n\n${USAGE}`, 2);
+      try {
+        io.out(
+          `${await copyCommand(values.from, values.to, { ...io, isTTY: io.isTTY ?? false })}\n`,
+        );
+      } catch (error) {
+        if (error instanceof CopyError) throw new CliError(error.message, error.status);
+        throw error;
+      }
+      return 0;
+    }
     const command = name ? COMMANDS[name] : undefined;
     if (!command)
       throw new CliError(
@@ -199,6 +218,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   runDb(process.argv.slice(2), {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
+    isTTY: process.stderr.isTTY === true,
   }).then((status) => {
     process.exitCode = status;
   });

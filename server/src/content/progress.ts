@@ -6,7 +6,7 @@ export interface ToolIo {
   readonly isTTY: boolean;
 }
 
-export type ProgressUnit = "files" | "bytes" | "steps";
+export type ProgressUnit = "files" | "bytes" | "steps" | "records";
 
 /** One step of work with a known size, shown while it runs. */
 export interface ProgressTask {

@@ -50,7 +50,7 @@ export function describePostgresUrl(url: string): string {
 }
 
 // bigint columns hold milliseconds, well inside a double's exact range.
-const TYPES = {
+export const POSTGRES_TYPES = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
     oid === pg.types.builtins.INT8
       ? (value: string) => Number(value)
@@ -248,7 +248,7 @@ export class PostgresStorage implements Storage {
       connectionString: options.url,
       max: options.poolSize ?? DEFAULT_POOL_SIZE,
       connectionTimeoutMillis: 10_000,
-      types: TYPES,
+      types: POSTGRES_TYPES,
       application_name: "vervana",
     });
     // A connection that breaks while idle is dropped by the pool; the next query opens another.
