@@ -50,6 +50,8 @@ export function LevelSelectList({
     typeof IntersectionObserver === "undefined" ? "all" : new Set<number>(),
   );
   const height = levelTileHeight(width);
+  // The slots to watch change only with the tags, not with every new list of entries.
+  const tags = entries.map((e) => e.tag).join(",");
 
   const stopAnimation = useCallback(() => {
     const running = animation.current;
@@ -129,9 +131,8 @@ export function LevelSelectList({
     );
     for (const slot of list.querySelectorAll("[data-tag]")) observer.observe(slot);
     return () => observer.disconnect();
-    // The slots change only with the entries.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [entries, built === "all"]);
+  }, [tags, built === "all"]);
 
   return (
     <div

@@ -294,11 +294,17 @@ describe("LevelSelectScreen: the promo code button", () => {
       games,
       promocodes,
     });
+    const calls = world.backend.documents.calls;
+    const before = calls.length;
     renderScreen(game);
     await tiles();
     // The area waits for its own loads; give them time to land.
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByRole("button", { name: "Промокод" }) !== null).toBe(shown);
+    // The list and the promo code area share one read of the record and of the level list.
+    const made = calls.slice(before).map((c) => `${c.operation} ${c.collectionPath}`);
+    expect(made.filter((c) => c === "getDocument users")).toHaveLength(1);
+    expect(made.filter((c) => c.endsWith("/levels"))).toHaveLength(1);
     if (shown) {
       fireEvent.click(screen.getByRole("button", { name: "Промокод" }));
       const dialog = await screen.findByRole("dialog", { name: "Вітаємо!" });

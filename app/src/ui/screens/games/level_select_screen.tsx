@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { GameManager } from "../../../domain/games/game_manager";
 import { PromocodesManager } from "../../../domain/promocodes_manager";
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
@@ -138,27 +138,25 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
     };
   }, []);
 
-  // One set of requests per screen: the level list is shared by the list and the promo code area.
+  // One set of requests per screen, shared by the list and the promo code area.
   const [loads] = useState(() => {
     const levels = gameManager.getLevels();
-    // Whoever waits for it reports a failure; an unwatched rejection would only be noise.
-    levels.catch(() => undefined);
     const useCase = new AddGamesForCurrentUserIfNeededUseCase().run(
       new AddGamesForCurrentUserParams({ user: currentUserManager.user, gameType }),
     );
     // Until the game is in the record there is nothing to draw; a failure keeps the indicator.
-    const body = useCase.then(
-      () => Promise.all([levels, currentUserManager.getCurrentUser()] as const),
+    const user = useCase.then(
+      () => currentUserManager.getCurrentUser(),
       () => new Promise<never>(() => undefined),
     );
+    const body = Promise.all([levels, user] as const);
     const promo =
       gameType.name === "fourPics"
-        ? Promise.all([
-            levels,
-            currentUserManager.getCurrentUser(),
-            serviceRegistry.get(PromocodesManager).get(),
-          ] as const)
+        ? Promise.all([levels, user, serviceRegistry.get(PromocodesManager).get()] as const)
         : null;
+    // Whoever shows them reports a failure; an unwatched rejection would only be noise.
+    body.catch(() => undefined);
+    promo?.catch(() => undefined);
     return { body, promo };
   });
 
@@ -266,26 +264,22 @@ function LevelsBody({
   onShown: () => Promise<void>;
   onTileTap: (n: number, progress: LevelProgress | null) => Promise<void>;
 }) {
-  const entries = useMemo<LevelListEntry[]>(
-    () =>
-      playableLevels(levels).map((n) => ({
-        tag: n,
-        build: () => {
-          const values = levelTileValues(user, gameType, n);
-          return (
-            <LevelItemWidget
-              level={n}
-              previousProgress={values.previousProgress}
-              progress={values.progress}
-              missingStars={values.missingStars}
-              stars={values.stars}
-              onTap={() => void onTileTap(n, values.progress)}
-            />
-          );
-        },
-      })),
-    [levels, user, gameType, onTileTap],
-  );
+  const entries: LevelListEntry[] = playableLevels(levels).map((n) => ({
+    tag: n,
+    build: () => {
+      const values = levelTileValues(user, gameType, n);
+      return (
+        <LevelItemWidget
+          level={n}
+          previousProgress={values.previousProgress}
+          progress={values.progress}
+          missingStars={values.missingStars}
+          stars={values.stars}
+          onTap={() => void onTileTap(n, values.progress)}
+        />
+      );
+    },
+  }));
 
   // Once, when the list first appears with its data; not on every change of the record.
   const scrolled = useRef(false);
