@@ -1,10 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { serviceWorkerPlugin } from "./pwa/vite_pwa_plugin";
+import { precompressPlugin } from "./tools/precompress_plugin";
 
 export default defineConfig({
   root: __dirname,
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

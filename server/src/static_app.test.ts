@@ -1,6 +1,6 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestServer, tempDir } from "./test_support/harness";
 
@@ -103,6 +103,22 @@ describe("serving the app", () => {
       headers: { "if-none-match": first.headers.etag! },
     });
     expect(plain.status).toBe(200);
+  });
+
+  it.each([
+    ["as the build left it", 0, "// built copy"],
+    ["not when it is older than the file", -60, "// the file itself"],
+  ])("sends a compressed copy beside the file %s", async (_name, ageSeconds, expected) => {
+    const file = join(dist, "assets", `copy${ageSeconds}-1a2b.js`);
+    writeFileSync(file, `${"// the file itself".padEnd(300)}`);
+    writeFileSync(`${file}.br`, brotliCompressSync("// built copy"));
+    const older = new Date(Date.now() + ageSeconds * 1000);
+    if (ageSeconds) utimesSync(`${file}.br`, older, older);
+    const res = await server.request("GET", `/assets/copy${ageSeconds}-1a2b.js`, {
+      headers: { "accept-encoding": "br" },
+    });
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(res.body).toString("utf8").trimEnd()).toBe(expected);
   });
 
   it("serves a rebuilt file, not the one it kept", async () => {

@@ -58,6 +58,7 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 type Encoding = "br" | "gzip";
 
 interface CachedFile {
+  readonly file: string;
   readonly mtimeMs: number;
   readonly size: number;
   readonly body: Buffer;
@@ -65,6 +66,17 @@ interface CachedFile {
   readonly contentType: string;
   readonly compressible: boolean;
   readonly encoded: Map<Encoding, Promise<Buffer | null>>;
+}
+
+/** The compressed copy the build left beside the file, when it is not older than the file. */
+async function precompressed(entry: CachedFile, suffix: string): Promise<Buffer | null> {
+  try {
+    const info = await stat(entry.file + suffix);
+    if (!info.isFile() || info.mtimeMs < entry.mtimeMs) return null;
+    return await readFile(entry.file + suffix);
+  } catch {
+    return null;
+  }
 }
 
 /** The encodings the client accepts (q above 0), as named in Accept-Encoding. */
@@ -135,6 +147,7 @@ export class AppFiles {
       const ext = extname(file).toLowerCase();
       const hash = createHash("sha256").update(body).digest("base64url").slice(0, 22);
       return {
+        file,
         mtimeMs: info.mtimeMs,
         size: info.size,
         body,
@@ -156,8 +169,13 @@ export class AppFiles {
   private _encoded(entry: CachedFile, encoding: Encoding): Promise<Buffer | null> {
     let result = entry.encoded.get(encoding);
     if (!result) {
-      const run =
-        encoding === "br"
+      const run = (async () => {
+        // The build writes compressed copies beside its files; compressing at maximum quality
+        // here would keep the first player after every start waiting (over a second for the
+        // main script).
+        const built = await precompressed(entry, encoding === "br" ? ".br" : ".gz");
+        if (built) return built;
+        return encoding === "br"
           ? brotli(entry.body, {
               params: {
                 [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
@@ -165,6 +183,7 @@ export class AppFiles {
               },
             })
           : gzipAsync(entry.body, { level: 9 });
+      })();
       // Kept only when it is smaller; otherwise the plain body is served.
       result = run.then(
         (b) => (b.length < entry.body.length ? b : null),
