@@ -1,21 +1,8 @@
 import Snackbar from "@mui/material/Snackbar";
-import { createContext, useContext, useEffect, useState, type ReactElement } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 import { useNotifier } from "../ui/hooks/use_notifier";
-import type { AppRouter, Page, RouteState } from "./app_router";
+import type { AppRouter, Page } from "./app_router";
 import { navigatorKey } from "./router";
-
-export interface PageInfo {
-  readonly state: RouteState;
-  /** False while another page lies on top of this one. */
-  readonly isTop: boolean;
-}
-
-const PageContext = createContext<PageInfo | null>(null);
-
-/** The page the calling screen belongs to, or null outside the router. */
-export function usePage(): PageInfo | null {
-  return useContext(PageContext);
-}
 
 function PageSlot({ page, isTop }: { page: Page; isTop: boolean }) {
   return (
@@ -33,9 +20,7 @@ function PageSlot({ page, isTop }: { page: Page; isTop: boolean }) {
         visibility: isTop ? "visible" : "hidden",
       }}
     >
-      <PageContext.Provider value={{ state: page.state, isTop }}>
-        {page.element}
-      </PageContext.Provider>
+      {page.element}
     </div>
   );
 }

@@ -14,5 +14,3 @@ import "@fontsource/fira-sans/latin-700.css";
 import "@fontsource/fira-sans/cyrillic-700.css";
 import "@fontsource/fira-sans/latin-900.css";
 import "@fontsource/fira-sans/cyrillic-900.css";
-
-export const bundledFontWeights = [400, 500, 600, 700, 900] as const;
