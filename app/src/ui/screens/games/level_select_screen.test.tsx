@@ -86,14 +86,40 @@ describe("LevelSelectScreen: the map", () => {
     expect(within(seven).getByTestId("levelItemNumber").textContent).toBe("7");
   });
 
-  it("a failing level list shows the failure view and logs why", async () => {
+  const failures: {
+    name: string;
+    failing: ("listDocuments" | "getDocument")[];
+    failureShown: boolean;
+  }[] = [
+    {
+      name: "a failing level list shows the failure view and logs why",
+      failing: ["listDocuments"],
+      failureShown: true,
+    },
+    {
+      // The game could not be added: the body waits for ever, whatever the level list did.
+      name: "a failing add-games step keeps the loading indicator, also when the level list fails",
+      failing: ["getDocument", "listDocuments"],
+      failureShown: false,
+    },
+  ];
+  it.each(failures)("$name", async ({ failing, failureShown }) => {
     world = await resetLevelWorld({ levels: { tinder: ["1"] } });
-    world.backend.documents.failNext(new BackendException("internal", "db down"), "listDocuments");
+    for (const op of failing) {
+      world.backend.documents.failNext(new BackendException("internal", "db down"), op);
+    }
     renderScreen(GameType.tinder);
-    expect(await screen.findByText("[internal] db down")).toBeTruthy();
-    expect(world.log).toContain(
-      "[SnapshotFutureWrapperWidget] [_LevelSelectScreenState] Can't load levels",
-    );
+    const failureLine = "[SnapshotFutureWrapperWidget] [_LevelSelectScreenState] Can't load levels";
+    if (failureShown) {
+      expect(await screen.findByText("[internal] db down")).toBeTruthy();
+      expect(world.log).toContain(failureLine);
+    } else {
+      // The in-memory backend answers at once; by then both requests have failed.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(screen.getByTestId("loadingWidget")).toBeTruthy();
+      expect(screen.queryByText("[internal] db down")).toBeNull();
+      expect(world.log).not.toContain(failureLine);
+    }
   });
 });
 

@@ -149,12 +149,14 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
       () => currentUserManager.getCurrentUser(),
       () => new Promise<never>(() => undefined),
     );
-    const body = Promise.all([levels, user] as const);
+    // The list waits for the game to be in the record: a failed level list shows only then.
+    const body = user.then(async (u) => [await levels, u] as const);
     const promo =
       gameType.name === "fourPics"
         ? Promise.all([levels, user, serviceRegistry.get(PromocodesManager).get()] as const)
         : null;
     // Whoever shows them reports a failure; an unwatched rejection would only be noise.
+    levels.catch(() => undefined);
     body.catch(() => undefined);
     promo?.catch(() => undefined);
     return { body, promo };
