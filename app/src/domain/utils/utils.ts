@@ -1,5 +1,9 @@
 import { logger } from "../../utils/logger";
 
+// The reachability test the screens run before a level starts; it lives beside the
+// connectivity watcher that shares its probe.
+export { hasInternetConnection } from "./connectivity";
+
 /** Schemes that may leave the app; anything else (javascript:, data:, file:, ...) is never opened. */
 const LAUNCHABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
 
