@@ -15,11 +15,20 @@ const lineStyle: CSSProperties = {
   whiteSpace: "pre-line",
 };
 
-function Caption({ level, children }: { level: number; children: ReactNode }) {
+/** The lines of one caption, stacked; `gap` is the space between two lines. */
+function Caption({
+  level,
+  gap = 2,
+  children,
+}: {
+  level: number;
+  gap?: number;
+  children: ReactNode;
+}) {
   return (
     <span
       data-testid="levelItemCaption"
-      style={{ display: "flex", flexDirection: "column", gap: 2, textAlign: alignFor(level) }}
+      style={{ display: "flex", flexDirection: "column", gap, textAlign: alignFor(level) }}
     >
       {children}
     </span>
@@ -41,8 +50,9 @@ export interface LevelItemOpenedTextWidgetProps {
 
 /** An open level: the label of the result beside it, or that the level is newly open. */
 export function LevelItemOpenedTextWidget({ level, completed }: LevelItemOpenedTextWidgetProps) {
+  // "РІВЕНЬ" and "РОЗБЛОКОВАНО!" stand right under each other, without the other captions' gap.
   return (
-    <Caption level={level}>
+    <Caption level={level} gap={0}>
       {completed ? (
         <Line>{"ПРАВИЛЬНИХ\nВІДПОВІДЕЙ"}</Line>
       ) : (
