@@ -2,8 +2,10 @@ import Button from "@mui/material/Button";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { GameManager } from "../../../domain/games/game_manager";
+import { textRoleVariants } from "../../../domain/ui_manager";
 import { PromocodesManager } from "../../../domain/promocodes_manager";
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
 import {
@@ -24,7 +26,7 @@ import { hasInternetConnection } from "../../../domain/utils/connectivity";
 import { BackButtonWidget } from "../../widgets/common/back_button_widget";
 import { leaveApp } from "../../widgets/common/leave_app";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
-import { ScreenTitleWidget } from "../../widgets/common/screen_title_widget";
+import { ScaleDownBox } from "../../widgets/common/scale_down_box";
 import { SnapshotFutureWrapperWidget } from "../../widgets/snapshot_future_wrapper_widget";
 import { LoadingWidget } from "../../widgets/loading_widget";
 import { LevelItemWidget } from "../../widgets/games/levels/level_item_widget";
@@ -193,7 +195,14 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
         topBar={
           <TopBarWidget
             leading={<BackButtonWidget onPressed={leaveApp} />}
-            title={<ScreenTitleWidget title={gameType.title} />}
+            title={
+              // The bar's own title style; shrunk rather than cut off beside the promo code button.
+              <ScaleDownBox>
+                <Typography variant={textRoleVariants.titleLarge} component="h1">
+                  {gameType.title}
+                </Typography>
+              </ScaleDownBox>
+            }
             centerTitle
             actions={
               loads.promo ? (
