@@ -301,13 +301,8 @@ export function LevelCompleteScreen({
   );
 }
 
-const buttonSx = {
-  borderRadius: 999,
-  py: 2,
-  fontSize: 14,
-  fontWeight: 700,
-  lineHeight: 1.2,
-} as const;
+// Captions keep the theme's button role; only the shape and the inner space are the screen's.
+const buttonSx = { borderRadius: 999, py: 2, lineHeight: 1.2 } as const;
 
 // Yellow text on white would be hard to read: the outline keeps the theme's colour.
 const outlinedSx = { ...buttonSx, color: "#48575C", borderColor: "primary.main" } as const;

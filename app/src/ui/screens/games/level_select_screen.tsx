@@ -117,7 +117,7 @@ export function _showLevelAlreadyPlayedDialog(): Promise<true | undefined> {
 }
 
 // The theme's yellow is kept for fills and outlines; on it and on white the text is dark.
-const dialogButtonSx = { borderRadius: 999, py: 1.25, fontWeight: 700 } as const;
+const dialogButtonSx = { borderRadius: 999, py: 1.25 } as const;
 const outlinedButtonSx = {
   ...dialogButtonSx,
   color: "#48575C",
