@@ -103,6 +103,9 @@ test.describe("playing the games", () => {
     // Released short of the verdict distance, by mouse and by finger: the card glides back.
     const first = await currentBlock();
     const rest = await centre(card);
+    // At rest the card lies right over the placeholder card.
+    const placeholder = await centre(page.getByTestId("tinderCardStack").locator("img").first());
+    expect(Math.abs(rest.x - placeholder.x)).toBeLessThan(1);
     for (const input of ["mouse", "touch"] as const) {
       if (input === "mouse") {
         await page.mouse.move(rest.x, rest.y);

@@ -32,7 +32,9 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
         data-testid="tinderCardStack"
         style={{
           display: "grid",
-          gridTemplate: "auto / auto",
+          // Never wider than the placeholder card: a picture drawn for dense screens (544 for
+          // 272) would otherwise widen the stack and push the card off the placeholder's centre.
+          gridTemplate: `auto / minmax(0, ${PLACEHOLDER_SIZE}px)`,
           // The narrow form follows the whole screen, not the space left beside the padding.
           width: narrow ? window.innerWidth / 2 : undefined,
           maxWidth: narrow ? undefined : "100%",
