@@ -177,6 +177,7 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
     try {
       if (!(await hasInternetConnection())) {
         if (shown.current) await showErrorDialog();
+        // Offline with the screen already gone: nothing is started behind the player's back.
         return;
       }
       if (progress?.completed && progress.result > 0) {
