@@ -1,15 +1,58 @@
 import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { GameType } from "../entities/game/game_type";
+import { createElement, useEffect } from "react";
 import { ErrorScreen } from "../ui/screens/error_screen";
-import { LevelCompleteScreen } from "../ui/screens/games/level_complete_screen";
-import { LevelSelectScreen } from "../ui/screens/games/level_select_screen";
-import { FourPicsGameScreen } from "../ui/screens/games/four_pics_game/four_pics_game_screen";
-import { TinderGameScreen } from "../ui/screens/games/tinder_game/tinder_game_screen";
-import { ViewAnswersScreen } from "../ui/screens/games/view_answers_screen";
+import {
+  LevelSelectScreen as LevelSelectScreenBody,
+  type LevelSelectScreenProps,
+} from "../ui/screens/games/level_select_screen";
 import { SplashScreen } from "../ui/screens/splash_screen";
 import type { ChangeNotifier } from "../utils/change_notifier";
 import { serviceRegistry } from "../utils/service_registry";
+import { lazyScreen } from "./lazy_screen";
+
+// Every screen after the level list comes in a chunk of its own.
+const TinderGameScreen = lazyScreen("TinderGameScreen", () =>
+  import("../ui/screens/games/tinder_game/tinder_game_screen").then((m) => m.TinderGameScreen),
+);
+const FourPicsGameScreen = lazyScreen("FourPicsGameScreen", () =>
+  import("../ui/screens/games/four_pics_game/four_pics_game_screen").then(
+    (m) => m.FourPicsGameScreen,
+  ),
+);
+const LevelCompleteScreen = lazyScreen("LevelCompleteScreen", () =>
+  import("../ui/screens/games/level_complete_screen").then((m) => m.LevelCompleteScreen),
+);
+const ViewAnswersScreen = lazyScreen("ViewAnswersScreen", () =>
+  import("../ui/screens/games/view_answers_screen").then((m) => m.ViewAnswersScreen),
+);
+
+/** Fetches the later screens' chunks once the main thread is idle, so a tap on a tile waits for none. */
+function preloadLaterScreens(): () => void {
+  const preload = () => {
+    for (const screen of [
+      TinderGameScreen,
+      FourPicsGameScreen,
+      LevelCompleteScreen,
+      ViewAnswersScreen,
+    ]) {
+      screen.preload().catch(() => undefined);
+    }
+  };
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(preload, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(preload, 1000);
+  return () => clearTimeout(id);
+}
+
+/** The level list, which also starts fetching the screens a player goes on to. */
+function LevelSelectScreen(props: LevelSelectScreenProps) {
+  useEffect(() => preloadLaterScreens(), []);
+  return createElement(LevelSelectScreenBody, props);
+}
 
 /** The screens the route table builds, in one place. */
 export const screens = {
