@@ -1,6 +1,9 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { ThemeProvider, type Theme } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
+// The plain provider: the theme has no CSS variables, and Material's own provider would bring
+// the code for them into the first download.
+import { ThemeProvider } from "@mui/system";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { argbToCss, type UiManager } from "../../domain/ui_manager";
 import { useNotifier } from "../hooks/use_notifier";
