@@ -40,11 +40,16 @@ test.describe("app shell", () => {
     await expect(notice).toHaveCount(0);
   });
 
-  test("an unknown location shows the error page naming it", async ({ page }) => {
+  test("an unknown location shows the error page naming it; its back button leads into the app", async ({
+    page,
+  }) => {
     await page.goto("/no/such/place");
     await expect(page).toHaveURL(/\/no\/such\/place$/);
     await expect(page.getByText("Помилка", { exact: true })).toBeVisible();
     await expect(page.getByText("Сторінку «/no/such/place» не знайдено.")).toBeVisible();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await expect(page).toHaveURL(/\/games\/tinder$/);
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
   });
 
   test("the browser's back and the app's back button return to the same kept level list", async ({

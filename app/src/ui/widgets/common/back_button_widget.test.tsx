@@ -3,12 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation } from "../../../navigation/router";
 import { BackButtonWidget, type BackNavigator } from "./back_button_widget";
 
-function fakeRouter(canPop: boolean) {
+function fakeRouter(
+  canPop: boolean,
+  location = "/games/tinder?level=3&completed=true&score=70.0&time=41",
+) {
   return {
     canPop: vi.fn(() => canPop),
     pop: vi.fn(),
     replace: vi.fn(),
-    location: "/games/tinder?level=3&completed=true&score=70.0&time=41",
+    location,
   } satisfies BackNavigator;
 }
 
@@ -65,5 +68,13 @@ describe("BackButtonWidget", () => {
     press();
     expect(router.pop).not.toHaveBeenCalled();
     expect(router.replace).toHaveBeenCalledWith("/games/tinder");
+  });
+
+  it("with no page below and no query to drop, goes to the app's start, not nowhere", () => {
+    const router = fakeRouter(false, "/no/such/place");
+    holder.router = router;
+    render(<BackButtonWidget />);
+    press();
+    expect(router.replace).toHaveBeenCalledWith("/");
   });
 });

@@ -11,23 +11,21 @@ export interface BackNavigator {
   readonly location?: string;
 }
 
-/** The path of the top page's location, without its query. */
-function currentPath(router: BackNavigator): string {
-  const location = router.location ?? globalThis.location?.pathname ?? "/";
-  return location.split(/[?#]/)[0] || "/";
-}
-
 /**
  * Leaves the current page: back to the page below when there is one, else to the page the
  * current route matched without its query, so a result or play location opened without
- * history lands on that game's level list instead of a dead end.
+ * history lands on that game's level list instead of a dead end. A location that is a bare
+ * path already (an unknown page opened by a link) would stay where it is: it goes to the app's
+ * start instead.
  */
 export function goBack(router: BackNavigator = navigation.router as BackNavigator): void {
   if (router.canPop()) {
     router.pop();
-  } else {
-    router.replace(currentPath(router));
+    return;
   }
+  const location = router.location ?? globalThis.location?.pathname ?? "/";
+  const path = location.split(/[?#]/)[0] || "/";
+  router.replace(path === location ? "/" : path);
 }
 
 export interface BackButtonWidgetProps {
