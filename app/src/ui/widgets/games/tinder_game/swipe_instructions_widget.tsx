@@ -52,6 +52,13 @@ function isShown(element: HTMLElement | null): boolean {
   return true;
 }
 
+/** A verdict has no caller to report to; its failure (the manager stays loading) is logged. */
+function answer(verdict: Promise<void>): Promise<void> {
+  return verdict.catch((e: unknown) =>
+    logger.info(`[SwipeInstructionsWidget] Can't answer: ${String(e)}`, e),
+  );
+}
+
 /**
  * The hint row under the card: the two swipe pictures and, between them, the cross and check
  * buttons, which answer like a drag to the left and to the right. The ← and → keys do the same,
@@ -64,10 +71,6 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
   const rowRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const answer = (verdict: Promise<void>) =>
-      verdict.catch((e: unknown) =>
-        logger.info(`[SwipeInstructionsWidget] Can't answer: ${String(e)}`, e),
-      );
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
@@ -89,11 +92,7 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
     <IconButton
       aria-label={label}
       disabled={isLoading}
-      onClick={() =>
-        void onClick().catch((e: unknown) =>
-          logger.info(`[SwipeInstructionsWidget] Can't answer: ${String(e)}`, e),
-        )
-      }
+      onClick={() => void answer(onClick())}
       sx={{ width: buttonSize, height: buttonSize, padding: 0, flex: "none" }}
     >
       <ButtonIcon src={icon} disabled={isLoading} />
