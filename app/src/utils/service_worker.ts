@@ -12,7 +12,44 @@ export function registerServiceWorker(): void {
       .register("/sw.js", { scope: "/", updateViaCache: "none" })
       .catch((e: unknown) => logger.info(`Service worker registration failed: ${String(e)}`, e));
   };
-  // After the page has loaded, so storing the shell does not compete with the first screen.
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  // Once the first screen's requests are done: storing the shell fills the link for seconds
+  // on a phone, and every sign-in and record read queued behind it.
+  const start = () => afterNetworkQuiet(QUIET_MS, MAX_WAIT_MS, register);
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
+}
+
+const QUIET_MS = 1500;
+const MAX_WAIT_MS = 30_000;
+
+/**
+ * Runs `run` when the page has finished no request for `quietMs`, or after `maxWaitMs` at the
+ * latest.
+ */
+function afterNetworkQuiet(quietMs: number, maxWaitMs: number, run: () => void): void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let observer: PerformanceObserver | null = null;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    clearTimeout(latest);
+    observer?.disconnect();
+    run();
+  };
+  const latest = setTimeout(finish, maxWaitMs);
+  const wait = () => {
+    clearTimeout(timer);
+    timer = setTimeout(finish, quietMs);
+  };
+  if (typeof PerformanceObserver === "function") {
+    observer = new PerformanceObserver(wait);
+    try {
+      observer.observe({ type: "resource" });
+    } catch {
+      observer = null;
+    }
+  }
+  wait();
 }
