@@ -28,9 +28,14 @@ const ViewAnswersScreen = lazyScreen("ViewAnswersScreen", () =>
   import("../ui/screens/games/view_answers_screen").then((m) => m.ViewAnswersScreen),
 );
 
-/** Fetches the later screens' chunks once the main thread is idle, so a tap on a tile waits for none. */
+/**
+ * Fetches the later screens' chunks at the player's first touch or key (a tap on a tile then
+ * waits for none: they arrive while the level's start is recorded), or a few seconds after
+ * the list appears; never during start-up, whose requests they would slow.
+ */
 function preloadLaterScreens(): () => void {
   const preload = () => {
+    stop();
     for (const screen of [
       TinderGameScreen,
       FourPicsGameScreen,
@@ -40,12 +45,15 @@ function preloadLaterScreens(): () => void {
       screen.preload().catch(() => undefined);
     }
   };
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(preload, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(preload, 1000);
-  return () => clearTimeout(id);
+  const timer = setTimeout(preload, 5000);
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener("pointerdown", preload, true);
+    window.removeEventListener("keydown", preload, true);
+  };
+  window.addEventListener("pointerdown", preload, true);
+  window.addEventListener("keydown", preload, true);
+  return stop;
 }
 
 /** The level list, which also starts fetching the screens a player goes on to. */
