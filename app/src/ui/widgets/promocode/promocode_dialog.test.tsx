@@ -37,7 +37,8 @@ describe("showPromocodeDialog", () => {
   async function openDialog() {
     const closed = showPromocodeDialog(new Promocode({ message }));
     const dialog = await screen.findByRole("dialog", { name: "Вітаємо!" });
-    await within(dialog).findByText("VERVANA-42");
+    // The Markdown renderer is fetched on first use, which takes a while when the suite runs at once.
+    await within(dialog).findByText("VERVANA-42", {}, { timeout: 5000 });
     return { dialog, closed };
   }
 
