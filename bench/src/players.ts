@@ -2,15 +2,15 @@ import { execFileSync } from "node:child_process";
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { Collected, ToWorker, WorkerSetup } from "./players_worker";
-import { cpuMillis, residentBytes, startAppServer } from "./processes";
+import { cpuMillis, residentBytes, startAppServer, type AppServer } from "./processes";
 import type { ReportLine } from "./report";
 import { median, mib, percentile } from "./stats";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The server gets these processors (an 8-core machine); the simulated players get the rest. */
-const SERVER_CPUS = "0-7";
-const P99_LIMIT_MS = 100;
+export const SERVER_CPUS = "0-7";
+export const P99_LIMIT_MS = 100;
 const LEVEL_PERIOD_MS = 30_000;
 const RAMP_MS = 10_000;
 const WINDOW_MS = 30_000;
@@ -47,12 +47,16 @@ export interface PlayersResult {
 export async function benchPlayers(
   appDir: string,
   log: (line: string) => void,
+  start: (appDir: string, cpus: string) => Promise<AppServer> = startAppServer,
 ): Promise<PlayersResult> {
   const total = cpus().length;
   if (total < 10)
     throw new Error(`the players run needs 10 processors or more (8 for the server), not ${total}`);
   const loadCpus = `8-${total - 1}`;
-  const server = await startAppServer(appDir, SERVER_CPUS);
+  const server = await start(appDir, SERVER_CPUS);
+  const pids = () => server.pids?.() ?? [server.pid];
+  const serverCpu = () => pids().reduce((sum, pid) => sum + cpuMillis(pid), 0);
+  const serverRss = () => pids().reduce((sum, pid) => sum + residentBytes(pid), 0);
   // Worker threads inherit the affinity of the thread that starts them.
   execFileSync("taskset", ["-a", "-c", "-p", loadCpus, String(process.pid)], { stdio: "ignore" });
   const setup: WorkerSetup = {
@@ -93,7 +97,7 @@ export async function benchPlayers(
       // Sign-ins spread over the ramp; then one whole level period, so every player is in step.
       await sleep(RAMP_MS + LEVEL_PERIOD_MS);
       await collect();
-      const cpuBefore = cpuMillis(server.pid);
+      const cpuBefore = serverCpu();
       const began = performance.now();
       await sleep(WINDOW_MS);
       const parts = await collect();
@@ -104,11 +108,11 @@ export async function benchPlayers(
         requestsPerSecond: (latencies.length / elapsed) * 1000,
         p50Ms: median(latencies),
         p99Ms: percentile(latencies, 0.99),
-        maxMs: Math.max(...latencies),
+        maxMs: latencies.reduce((m, v) => (v > m ? v : m), 0),
         errors: parts.reduce((a, p) => a + p.errors, 0),
         firstError: parts.find((p) => p.firstError)?.firstError ?? null,
-        serverRss: residentBytes(server.pid),
-        serverCores: (cpuMillis(server.pid) - cpuBefore) / elapsed,
+        serverRss: serverRss(),
+        serverCores: (serverCpu() - cpuBefore) / elapsed,
       };
       steps.push(step);
       log(

@@ -32,6 +32,8 @@ export interface AppServer {
   readonly pid: number;
   /** The number of swipe game levels in the stored pack. */
   readonly levels: number;
+  /** Every process of the server (several with WORKERS); left out, just `pid`. */
+  pids?(): number[];
   stop(): Promise<void>;
 }
 

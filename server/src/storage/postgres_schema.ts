@@ -47,7 +47,10 @@ CREATE TABLE sessions (
   uid text NOT NULL REFERENCES accounts (uid),
   created_at bigint NOT NULL
 );
-CREATE TABLE signup_counters (
+-- Counters matter for a minute only: unlogged, a count needs no disk flush (every sign-up of
+-- one address updates the same row, so a flush per count would make them queue); a database
+-- crash resets them.
+CREATE UNLOGGED TABLE signup_counters (
   address text NOT NULL,
   window_start bigint NOT NULL,
   count integer NOT NULL,
