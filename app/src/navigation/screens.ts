@@ -9,6 +9,7 @@ import {
 } from "../ui/screens/games/level_select_screen";
 import { SplashScreen } from "../ui/screens/splash_screen";
 import type { ChangeNotifier } from "../utils/change_notifier";
+import { afterNetworkQuiet } from "../utils/network_quiet";
 import { serviceRegistry } from "../utils/service_registry";
 import { lazyScreen } from "./lazy_screen";
 
@@ -29,9 +30,8 @@ const ViewAnswersScreen = lazyScreen("ViewAnswersScreen", () =>
 );
 
 /**
- * Fetches the later screens' chunks at the player's first touch or key (a tap on a tile then
- * waits for none: they arrive while the level's start is recorded), or a few seconds after
- * the list appears; never during start-up, whose requests they would slow.
+ * Fetches the later screens' chunks once the list's own requests are done, or at the
+ * player's first touch or key if that comes sooner, so a tap on a tile waits for none of them.
  */
 function preloadLaterScreens(): () => void {
   const preload = () => {
@@ -44,10 +44,16 @@ function preloadLaterScreens(): () => void {
     ]) {
       screen.preload().catch(() => undefined);
     }
+    // The faces the play screens set their texts in and the list does not (regular and
+    // medium); fetched with the code, so a level's first picture does not share the link
+    // with them.
+    for (const weight of [400, 500]) {
+      document.fonts?.load(`${weight} 16px "Fira Sans"`, "Рівень 1").catch(() => undefined);
+    }
   };
-  const timer = setTimeout(preload, 5000);
+  const stopWaiting = afterNetworkQuiet(500, 10_000, preload);
   const stop = () => {
-    clearTimeout(timer);
+    stopWaiting();
     window.removeEventListener("pointerdown", preload, true);
     window.removeEventListener("keydown", preload, true);
   };

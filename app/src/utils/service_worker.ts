@@ -1,4 +1,5 @@
 import { logger } from "./logger";
+import { afterNetworkQuiet } from "./network_quiet";
 
 /**
  * Registers the service worker that keeps the app shell and card pictures for offline use.
@@ -21,35 +22,3 @@ export function registerServiceWorker(): void {
 
 const QUIET_MS = 1500;
 const MAX_WAIT_MS = 30_000;
-
-/**
- * Runs `run` when the page has finished no request for `quietMs`, or after `maxWaitMs` at the
- * latest.
- */
-function afterNetworkQuiet(quietMs: number, maxWaitMs: number, run: () => void): void {
-  let done = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let observer: PerformanceObserver | null = null;
-  const finish = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    clearTimeout(latest);
-    observer?.disconnect();
-    run();
-  };
-  const latest = setTimeout(finish, maxWaitMs);
-  const wait = () => {
-    clearTimeout(timer);
-    timer = setTimeout(finish, quietMs);
-  };
-  if (typeof PerformanceObserver === "function") {
-    observer = new PerformanceObserver(wait);
-    try {
-      observer.observe({ type: "resource" });
-    } catch {
-      observer = null;
-    }
-  }
-  wait();
-}
