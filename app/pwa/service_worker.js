@@ -18,14 +18,29 @@ const PICTURE_LIMIT = 400;
 const NAVIGATION_TIMEOUT_MS = 4000;
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "reload" })))),
-  );
+  event.waitUntil(storeShell());
   // No skipWaiting: a page still running the old version may yet load its old chunks, so the
   // new version takes over when the app is next opened.
 });
+
+/**
+ * Stores the shell one file at a time: on a phone's link the whole shell takes seconds, and
+ * fetched all at once it would take the link from whatever the player is waiting for (a
+ * level's blocks, its first picture). A failure leaves no half-stored shell behind.
+ */
+async function storeShell() {
+  const cache = await caches.open(SHELL_CACHE);
+  try {
+    for (const url of PRECACHE) {
+      const response = await fetch(new Request(url, { cache: "reload", priority: "low" }));
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+      await cache.put(url, response);
+    }
+  } catch (error) {
+    await caches.delete(SHELL_CACHE);
+    throw error;
+  }
+}
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
