@@ -285,11 +285,21 @@ const PAGE_PROBE = `(() => {
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
       };
+      // Checked in the frame after the page changes (and every 100 ms for what changes without
+      // a mutation, such as a picture finishing), so watching costs the page next to nothing.
+      let scheduled = false;
       const check = () => {
-        if (visible()) requestAnimationFrame(() => { bench.seen[selector] = performance.now(); });
-        else requestAnimationFrame(check);
+        scheduled = false;
+        if (bench.seen[selector] || !visible()) return;
+        stop();
+        requestAnimationFrame(() => { bench.seen[selector] ??= performance.now(); });
       };
-      check();
+      const schedule = () => { if (!scheduled) { scheduled = true; requestAnimationFrame(check); } };
+      const observer = new MutationObserver(schedule);
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+      const timer = setInterval(schedule, 100);
+      const stop = () => { observer.disconnect(); clearInterval(timer); };
+      schedule();
     },
     startFrames() {
       bench.frames = [];
