@@ -7,7 +7,11 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { NARROW_WIDTH, useAvailableWidth } from "../../widgets/games/levels/use_available_width";
+import {
+  AvailableWidthHint,
+  NARROW_WIDTH,
+  useAvailableWidth,
+} from "../../widgets/games/levels/use_available_width";
 
 /** Height of one tile with its margins: the painted shape plus the space above and below it. */
 export function levelTileHeight(width: number): number {
@@ -45,10 +49,14 @@ export function LevelSelectList({
   const [widthRef, width] = useAvailableWidth<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement>(null);
   const animation = useRef<{ frame: number; done: () => void } | null>(null);
-  // Without an observer (tests, old browsers) everything is built at once.
-  const [built, setBuilt] = useState<ReadonlySet<number> | "all">(() =>
-    typeof IntersectionObserver === "undefined" ? "all" : new Set<number>(),
-  );
+  // Without an observer (tests, old browsers) everything is built at once. With one, the
+  // entries the observer would report first (a screen's height beyond the top screen) are
+  // built at once too, so the first tiles do not wait a frame for its report.
+  const [built, setBuilt] = useState<ReadonlySet<number> | "all">(() => {
+    if (typeof IntersectionObserver === "undefined") return "all";
+    const ahead = Math.ceil((2 * window.innerHeight) / levelTileHeight(width));
+    return new Set(entries.slice(0, ahead).map((e) => e.tag));
+  });
   const height = levelTileHeight(width);
   // The slots to watch change only with the tags, not with every new list of entries.
   const tags = entries.map((e) => e.tag).join(",");
@@ -149,11 +157,13 @@ export function LevelSelectList({
         overscrollBehavior: "contain",
       }}
     >
-      {entries.map((entry) => (
-        <div key={entry.tag} data-tag={entry.tag} style={{ height }}>
-          {built === "all" || built.has(entry.tag) ? entry.build() : null}
-        </div>
-      ))}
+      <AvailableWidthHint.Provider value={width}>
+        {entries.map((entry) => (
+          <div key={entry.tag} data-tag={entry.tag} style={{ height }}>
+            {built === "all" || built.has(entry.tag) ? entry.build() : null}
+          </div>
+        ))}
+      </AvailableWidthHint.Provider>
     </div>
   );
 }

@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 
 /** Below this available width every layout switches to its narrow form. */
 export const NARROW_WIDTH = 320;
@@ -7,12 +14,19 @@ export const NARROW_WIDTH = 320;
 const DEFAULT_WIDTH = 360;
 
 /**
+ * The width a container measured for its children, taken as their first guess: when it is
+ * right, their own measurement changes nothing and they are not drawn a second time.
+ */
+export const AvailableWidthHint = createContext<number | null>(null);
+
+/**
  * The width available to an element, kept up to date while it is shown. Measured before the
  * first paint, so a narrow screen never flashes the wide form.
  */
 export function useAvailableWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
   const ref = useRef<T>(null);
-  const [width, setWidth] = useState(DEFAULT_WIDTH);
+  const hint = useContext(AvailableWidthHint);
+  const [width, setWidth] = useState(hint ?? DEFAULT_WIDTH);
 
   useLayoutEffect(() => {
     const element = ref.current;
