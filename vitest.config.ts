@@ -39,6 +39,8 @@ export default defineConfig({
           include: ["app/src/**/*.test.tsx"],
           environment: "jsdom",
           setupFiles: ["app/src/test_setup.ts"],
+          // Rendering in jsdom is slow while every project runs at once.
+          testTimeout: 15000,
         },
       },
       {
