@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { createServer, type AddressInfo } from "node:net";
 import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
@@ -27,6 +28,14 @@ interface Cluster {
 
 /** `npm start`'s server with WORKERS=4 over a fresh PostgreSQL installation. */
 async function startCluster(env: Record<string, string> = {}): Promise<Cluster> {
+  const launched = await launchCluster(env);
+  const listening = await launched.waitFor(
+    /Listening on (http:\/\/127\.0\.0\.1:\d+) with 4 server processes/,
+  );
+  return { ...launched, url: listening[1] };
+}
+
+async function launchCluster(env: Record<string, string>): Promise<Omit<Cluster, "url">> {
   const dataDir = tempDir();
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   cleanups.push(() => dropInstallation(dataDir));
@@ -71,10 +80,7 @@ async function startCluster(env: Record<string, string> = {}): Promise<Cluster> 
       child.once("exit", (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
       check();
     });
-  const listening = await waitFor(
-    /Listening on (http:\/\/127\.0\.0\.1:\d+) with 4 server processes/,
-  );
-  return { child, url: listening[1], workers, output: () => output, waitFor };
+  return { child, workers, output: () => output, waitFor };
 }
 
 async function signIn(url: string): Promise<{ uid: string; token: string }> {
@@ -185,6 +191,20 @@ describe("four server processes on one PostgreSQL database", () => {
     const statuses = results.map((r) => r.status).sort();
     expect(statuses.filter((s) => s === 200)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(19);
+  });
+
+  it("stops, saying why, when the workers cannot start", async () => {
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, "127.0.0.1", r));
+    cleanups.push(() => new Promise((r) => taken.close(r)));
+    const { port } = taken.address() as AddressInfo;
+    const cluster = await launchCluster({ PORT: String(port) });
+    const exited = new Promise<number | null>((r) => cluster.child.once("exit", r));
+    expect(await exited).toBe(1);
+    expect(cluster.output()).toMatch(
+      /Worker \d \(pid \d+\) exited with status 1 before it could serve; stopping\./,
+    );
+    expect(cluster.output()).toContain("EADDRINUSE");
   });
 
   it("stops every worker on SIGTERM", async () => {
