@@ -165,8 +165,10 @@ async function startServer(setup: Setup, db: Postgres | null, cpus: string): Pro
   // server logs, to show why a step had errors.
   child.stdout!.resume();
   const failures: string[] = [];
+  let stopping = false;
   child.stderr!.on("data", (chunk: Buffer) => {
-    if (failures.length < 3) failures.push(chunk.toString().slice(0, 600));
+    // Calls whose players went away as the run ended fail once the storage closes; no news.
+    if (!stopping && failures.length < 3) failures.push(chunk.toString().slice(0, 600));
   });
   const levels = await fetch(`${url}/v1/documents/games/tinder/levels`, {
     headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
@@ -178,6 +180,7 @@ async function startServer(setup: Setup, db: Postgres | null, cpus: string): Pro
     levels,
     pids: () => [child.pid!, ...descendants(child.pid!)],
     async stop() {
+      stopping = true;
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
       if (failures.length > 0) {
