@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatLogLine, Level, logger } from "../../utils/logger";
 import {
   ConnectionKind,
@@ -182,6 +182,17 @@ describe("hasInternetConnection and the reachability probe", () => {
     ["a server that never answers in time", "/hang", false],
   ])("says %s is %s", async (_name, path, expected) => {
     expect(await reachabilityProbe(`${base}${path}`, 200)).toBe(expected);
+  });
+
+  it("reads the answer to its end, so no request is left open", async () => {
+    const answer = new Response('{"status":"ok"}', { status: 200 });
+    vi.stubGlobal("fetch", async () => answer);
+    try {
+      expect(await reachabilityProbe(`${base}/healthz`, 200)).toBe(true);
+      expect(answer.bodyUsed).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("says a closed port is unreachable", async () => {

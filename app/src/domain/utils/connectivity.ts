@@ -83,6 +83,9 @@ export async function reachabilityProbe(
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(url, { cache: "no-store", signal: controller.signal });
+    // Read to its end: an answer left unread keeps its request open and held in memory for
+    // the life of the page, one for every probe.
+    await response.arrayBuffer();
     return response.ok;
   } catch (_e) {
     return false;
