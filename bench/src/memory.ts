@@ -11,11 +11,64 @@ import { kib, mib, slope } from "./stats";
 
 const COMPLETE = '[data-testid="levelCompleteScreen"]';
 
-/** Heap in use after a full collection, in bytes. */
+/**
+ * Waits for `selector` to be on the page or gone. Unlike waitForSelector it keeps no handle
+ * on the element, which would hold every old result screen in memory.
+ */
+async function present(browser: OpenBrowser, selector: string, wanted: boolean): Promise<void> {
+  await browser.page.waitForFunction(
+    ([s, w]) => !!document.querySelector(s as string) === w,
+    [selector, wanted] as const,
+    { timeout: 30_000, polling: 20 },
+  );
+}
+
+/**
+ * Heap in use after a full collection, in bytes. The console messages DevTools keeps (and
+ * the strings they hold) are dropped first: a player's browser has no DevTools attached.
+ */
 async function heapAfterGc(browser: OpenBrowser): Promise<number> {
+  await browser.cdp.send("Runtime.discardConsoleEntries");
   for (let i = 0; i < 3; i++) await browser.cdp.send("HeapProfiler.collectGarbage");
   const usage = await browser.cdp.send("Runtime.getHeapUsage");
   return usage.usedSize;
+}
+
+/**
+ * What the browser itself keeps per request: the copies of answers DevTools holds for its
+ * network panel (no player has it open), and the resource timing entries (at most 250).
+ */
+const NOT_THE_APPS = /^(blink::NetworkResourcesData|PerformanceResourceTiming$)/;
+
+/**
+ * The app's own objects in the heap: a heap snapshot's nodes without compiled code, which
+ * V8 adds as it optimises more functions and which is no state of the app.
+ */
+async function objectBytes(browser: OpenBrowser): Promise<number> {
+  await heapAfterGc(browser);
+  const chunks: string[] = [];
+  const collect = (e: { chunk: string }) => chunks.push(e.chunk);
+  browser.cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await browser.cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  browser.cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const step = fields.length;
+  const typeAt = fields.indexOf("type");
+  const nameAt = fields.indexOf("name");
+  const sizeAt = fields.indexOf("self_size");
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += step) {
+    const type = types[0][snapshot.nodes[i + typeAt]];
+    if (type === "code" || type === "synthetic") continue;
+    if (NOT_THE_APPS.test(snapshot.strings[snapshot.nodes[i + nameAt]])) continue;
+    bytes += snapshot.nodes[i + sizeAt];
+  }
+  return bytes;
 }
 
 /** Answers every card of the swipe level on screen with the right-arrow key, to its end. */
@@ -50,6 +103,8 @@ async function playLevel(browser: OpenBrowser): Promise<void> {
 export interface MemoryResult {
   /** Heap after each level, bytes; index 0 is the list before the first level. */
   readonly heap: number[];
+  /** The app's objects (no compiled code) after the third level and after the last. */
+  readonly objects: { readonly third: number; readonly last: number };
 }
 
 /** One player plays level 1 of the swipe game `levels` times in a row, replaying from the result screen. */
@@ -61,18 +116,22 @@ export async function benchAppMemory(origin: string, levels: number): Promise<Me
     await page.goto(`${origin}/games/tinder`);
     await waitOnScreen(page, SELECTORS.tile);
     const heap = [await heapAfterGc(browser)];
+    let third = NaN;
+    let last = NaN;
     const tile = await centreOf(page, SELECTORS.openTile(1));
     await new Finger(cdp).tap(tile.x, tile.y);
     for (let i = 0; i < levels; i++) {
       await playLevel(browser);
-      await page.waitForSelector(COMPLETE);
+      await present(browser, COMPLETE, true);
       heap.push(await heapAfterGc(browser));
+      if (i === 2) third = await objectBytes(browser);
+      if (i === levels - 1) last = await objectBytes(browser);
       if (i + 1 < levels) {
         await page.getByRole("button", { name: "Грати ще раз" }).click();
-        await page.waitForSelector(COMPLETE, { state: "detached" });
+        await present(browser, COMPLETE, false);
       }
     }
-    return { heap };
+    return { heap, objects: { third, last } };
   } finally {
     await browser.close();
     profile.remove();
@@ -87,17 +146,19 @@ export function appMemoryLine(result: MemoryResult) {
     settled.map((_, i) => i),
     settled,
   );
-  const aimBytes = 16 * 1024;
+  const objectsPerLevel = (result.objects.last - result.objects.third) / (levels.length - 3);
+  const aimBytes = 4 * 1024;
   return {
-    figure: `App JS heap after ${levels.length} levels in a row: ${mib(levels[0])} after the first, ${mib(levels[levels.length - 1])} after the last; ${kib(perLevel)} per level from the third on (list before: ${mib(result.heap[0])})`,
-    aim: `no growth from level to level (slope ≤ ${kib(aimBytes)} per level, within the collector's noise)`,
+    figure:
+      `App's own objects: ${kib(objectsPerLevel)} per level from the third to the ${levels.length}th (${mib(result.objects.third)} → ${mib(result.objects.last)}); ` +
+      `whole JS heap ${mib(levels[0])} after the first level, ${mib(levels[levels.length - 1])} after the last, ${kib(perLevel)} per level (list before: ${mib(result.heap[0])})`,
+    aim: `no growth from level to level: the app's objects grow ≤ ${kib(aimBytes)} per level`,
     anchor:
       "a level's blocks and pictures are replaced by the next level's; anything kept per level is a leak",
-    how: "Chromium at 412×823, CPU not slowed; the swipe game's level 1 answered by the arrow key, replayed from the result screen; CDP HeapProfiler.collectGarbage then Runtime.getHeapUsage after each level",
-    met: perLevel <= aimBytes,
+    how: "Chromium at 412×823, CPU not slowed; the swipe game's level 1 answered by the arrow key, replayed from the result screen, 20 times; after each level the console entries DevTools keeps are dropped and CDP HeapProfiler.collectGarbage runs, then Runtime.getHeapUsage; the app's objects are a heap snapshot's nodes less compiled code (V8 keeps adding it as it optimises more functions), DevTools' copies of network answers and the browser's resource timing entries (at most 250)",
+    met: objectsPerLevel <= aimBytes,
   };
 }
-
 export function memorySection(lines: ReportSection["lines"]): ReportSection {
   return { title: "Memory", lines };
 }

@@ -89,11 +89,12 @@ try {
 
   if (chosen.has("backend")) print(backendSection(await benchBackend()));
 
-  if (build && (chosen.has("players") || chosen.has("memory"))) {
+  // The server's memory is read during the players run, so it is measured with that run.
+  if (build && chosen.has("players")) {
     console.log("Players per machine (each step as it ends):");
     const lines = playersLines(await benchPlayers(build.dir, (line) => console.log(line)));
     console.log("");
-    if (chosen.has("players")) print({ title: "Players per machine", lines: lines.players });
+    print({ title: "Players per machine", lines: lines.players });
     memory.push(lines.memory);
   }
   if (memory.length > 0) print({ title: "Memory", lines: memory });
