@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { connectBackend } from "./data/backend/http_backend";
 import { setupDependencies } from "./di";
@@ -38,9 +38,15 @@ export async function main(): Promise<void> {
   logger.onRecord(consoleLogListener);
   await connectBackend(backendInstanceName, backendOptions);
   await setupDependencies();
+  // A task of its own for what follows: the first backend calls, started by the registry's
+  // managers, go out now, and no single task blocks the page for long.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   navigation.init();
   await lockPortrait();
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
-  createRoot(container).render(createElement(MyApp));
+  const root = createRoot(container);
+  // Drawn in slices, so the answers to the first backend calls are handled as they arrive
+  // and the page answers input meanwhile.
+  startTransition(() => root.render(createElement(MyApp)));
 }
