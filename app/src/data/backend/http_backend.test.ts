@@ -67,6 +67,32 @@ describe("HTTP auth service", () => {
     expect(await deliveries(reloaded).count(1)).toEqual([r1.account]);
   });
 
+  it("reloads an account from the server, except one the server has just sent", async () => {
+    const storage = new MapStorage();
+    const asked: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      asked.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+      return fetch(input, init);
+    };
+    const first = createHttpBackend("r", options, {
+      baseUrl: server.url,
+      storage,
+      fetch: counting,
+    });
+    const { account } = await first.auth.anonymousSignIn();
+    await first.auth.reloadAccount(account!);
+    expect(asked).toEqual(["POST /v1/auth/anonymous"]);
+
+    // A session read from storage was not just confirmed: its reload asks the server.
+    const later = createHttpBackend("r", options, {
+      baseUrl: server.url,
+      storage,
+      fetch: counting,
+    });
+    await later.auth.reloadAccount(account!);
+    expect(asked.at(-1)).toBe("GET /v1/auth/account");
+  });
+
   it("drops a stored session the server refuses and delivers no account", async () => {
     const storage = new MapStorage();
     const signedIn = createHttpBackend("b", options, { baseUrl: server.url, storage });

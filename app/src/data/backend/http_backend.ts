@@ -180,6 +180,9 @@ export class HttpBackendClient {
   }
 }
 
+/** How long an account the server has just sent counts as reloaded. */
+const FRESH_ACCOUNT_MS = 10_000;
+
 /**
  * Anonymous accounts. The session (token and account) is kept in storage, so the same
  * account comes back after a reload; it is checked with the server once, before the first
@@ -191,6 +194,9 @@ export class HttpAuthService extends AuthService {
   private _verified: Promise<void> | null = null;
   private _verifiedDone = false;
   private _signingIn: Promise<SignInResult> | null = null;
+  /** The session whose account the server last sent, and when. */
+  private _confirmed: StoredSession | null = null;
+  private _confirmedAt = 0;
 
   constructor(
     private readonly _client: HttpBackendClient,
@@ -232,6 +238,11 @@ export class HttpAuthService extends AuthService {
   override async reloadAccount(_account: BackendAccount): Promise<void> {
     const session = this._session;
     if (!session) throw new BackendAuthException("unauthenticated", "Nobody is signed in.");
+    // The server gave this very session's account moments ago (a sign-in answers with it):
+    // asking again could bring nothing newer and would cost a round trip before the list.
+    if (this._confirmed === session && performance.now() - this._confirmedAt < FRESH_ACCOUNT_MS) {
+      return;
+    }
     try {
       const json = await this._client.request("GET", "/v1/auth/account", {
         kind: BackendAuthException,
@@ -241,7 +252,11 @@ export class HttpAuthService extends AuthService {
       if (!isAccount(account)) {
         throw new BackendAuthException("internal", "The server sent no account.");
       }
-      if (this._session === session) this._setSession({ token: session.token, account });
+      if (this._session === session) {
+        this._setSession({ token: session.token, account });
+        this._confirmed = this._session;
+        this._confirmedAt = performance.now();
+      }
     } catch (e) {
       if (e instanceof BackendException && e.code === "unauthenticated") this._dropSession(session);
       throw e;
@@ -261,6 +276,8 @@ export class HttpAuthService extends AuthService {
       throw new BackendAuthException("internal", "The server sent no account or no session.");
     }
     this._setSession({ token: body.token, account: body.account });
+    this._confirmed = this._session;
+    this._confirmedAt = performance.now();
     this._deliver();
     return new SignInResult(body.account);
   }
