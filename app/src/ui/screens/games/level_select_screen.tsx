@@ -143,12 +143,19 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
   // One set of requests per screen, shared by the list and the promo code area.
   const [loads] = useState(() => {
     const levels = gameManager.getLevels();
+    const held = currentUserManager.user;
     const useCase = new AddGamesForCurrentUserIfNeededUseCase().run(
-      new AddGamesForCurrentUserParams({ user: currentUserManager.user, gameType }),
+      new AddGamesForCurrentUserParams({ user: held, gameType }),
     );
     // Until the game is in the record there is nothing to draw; a failure keeps the indicator.
+    // When the held record has the game already, the use case writes nothing, and the fresh
+    // read goes out at once beside the levels' read instead of after this render.
+    const hasGame = !!held?.stats.progress.games.some((g) => g.type === gameType);
+    const early = hasGame ? currentUserManager.getCurrentUser() : null;
+    // Reported through `user` when the use case succeeds; otherwise nobody waits for it.
+    early?.catch(() => undefined);
     const user = useCase.then(
-      () => currentUserManager.getCurrentUser(),
+      () => early ?? currentUserManager.getCurrentUser(),
       () => new Promise<never>(() => undefined),
     );
     // The list waits for the game to be in the record: a failed level list shows only then.
