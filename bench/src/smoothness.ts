@@ -75,6 +75,16 @@ async function interactionsSince(browser: OpenBrowser, since: number): Promise<n
   }, since);
 }
 
+/**
+ * Waits for an element with a plain check every 100 ms: Playwright's own waiting runs its
+ * selector engine on every frame, work the page would be charged for.
+ */
+async function onPage(browser: OpenBrowser, selector: string): Promise<void> {
+  await browser.page.waitForFunction((s) => !!document.querySelector(s), selector, {
+    polling: 100,
+  });
+}
+
 const now = (browser: OpenBrowser) => browser.page.evaluate(() => performance.now());
 
 async function swipeSession(browser: OpenBrowser, result: SmoothnessResult, origin: string) {
@@ -88,7 +98,7 @@ async function swipeSession(browser: OpenBrowser, result: SmoothnessResult, orig
       [320, 40], // a verdict to the right
       [-320, 30], // and to the left
     ]) {
-      await page.waitForSelector(SELECTORS.swipePicture);
+      await onPage(browser, SELECTORS.swipePicture);
       const card = await centreOf(page, SELECTORS.swipeCard);
       const since = await now(browser);
       await finger.drag(card.x, card.y, dx, dy, 30, 16);
@@ -101,8 +111,8 @@ async function swipeSession(browser: OpenBrowser, result: SmoothnessResult, orig
 
   const answers = await recorded(browser, async () => {
     for (const name of ["Правильно", "Неправильно", "Правильно"]) {
-      await page.waitForSelector(SELECTORS.swipePicture);
-      await page.waitForSelector(`${SWIPE_BUTTON(name)}:not([disabled])`);
+      await onPage(browser, SELECTORS.swipePicture);
+      await onPage(browser, `${SWIPE_BUTTON(name)}:not([disabled])`);
       const button = await centreOf(page, SWIPE_BUTTON(name));
       const since = await now(browser);
       await finger.tap(button.x, button.y);
@@ -123,6 +133,7 @@ async function pictureSession(browser: OpenBrowser, result: SmoothnessResult, or
       await page.waitForFunction(
         (s) => document.querySelectorAll(s).length >= 4,
         SELECTORS.pictureChoicePicture,
+        { polling: 100 },
       );
       const cell = await centreOf(page, '[aria-label="Зображення 1"]');
       const since = await now(browser);
