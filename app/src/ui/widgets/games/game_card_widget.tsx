@@ -14,6 +14,9 @@ export interface GameCardWidgetProps {
  * it paints nothing at all, so whatever lies behind shows through.
  */
 export function GameCardWidget({ imageUrl, alt = "", style }: GameCardWidgetProps) {
+  // Asked for while drawing, not after the frame is painted: the picture is what the player
+  // waits for. Once per address; the effect below waits for the same load.
+  if (imageStatus(imageUrl) === undefined) void precacheImage(imageUrl);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(() =>
     imageStatus(imageUrl) === "loaded" ? imageUrl : null,
   );
