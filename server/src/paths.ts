@@ -2,6 +2,8 @@ import { invalidArgument } from "./errors";
 
 export const MAX_SEGMENT_LENGTH = 256;
 
+const CONTROL = /\p{Cc}/u;
+
 export interface DocumentPath {
   /** The decoded segments, alternating collection and document. */
   readonly segments: readonly string[];
@@ -19,11 +21,16 @@ export function rawPathAfter(url: string, prefix: string): string {
 }
 
 function decodeSegment(raw: string): string {
+  if (!raw.includes("%")) return raw;
   try {
     return decodeURIComponent(raw);
   } catch {
     throw invalidArgument(`The path segment "${raw}" is not valid percent-encoding.`);
   }
+}
+
+function refusal(index: number, what: string, why: string) {
+  return invalidArgument(`Segment ${index + 1} of the ${what} path ${why}`);
 }
 
 /**
@@ -35,17 +42,15 @@ export function parseSegments(raw: string, what: string, extraForbidden?: RegExp
   if (raw === "") throw invalidArgument(`The ${what} path is empty.`);
   return raw.split("/").map((encoded, i) => {
     const segment = decodeSegment(encoded);
-    const where = `Segment ${i + 1} of the ${what} path`;
-    if (segment === "") throw invalidArgument(`${where} is empty.`);
+    if (segment === "") throw refusal(i, what, "is empty.");
     if (segment.length > MAX_SEGMENT_LENGTH) {
-      throw invalidArgument(`${where} is longer than ${MAX_SEGMENT_LENGTH} characters.`);
+      throw refusal(i, what, `is longer than ${MAX_SEGMENT_LENGTH} characters.`);
     }
-    if (segment === "." || segment === "..") throw invalidArgument(`${where} is "${segment}".`);
-    if (segment.includes("/")) throw invalidArgument(`${where} holds a "/".`);
-    if (/\p{Cc}/u.test(segment)) throw invalidArgument(`${where} holds a control character.`);
-    if (extraForbidden?.test(segment)) {
-      throw invalidArgument(`${where} holds a character that is not allowed here.`);
-    }
+    if (segment === "." || segment === "..") throw refusal(i, what, `is "${segment}".`);
+    if (segment.includes("/")) throw refusal(i, what, 'holds a "/".');
+    if (CONTROL.test(segment)) throw refusal(i, what, "holds a control character.");
+    if (extraForbidden?.test(segment))
+      throw refusal(i, what, "holds a character that is not allowed here.");
     return segment;
   });
 }

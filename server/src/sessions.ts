@@ -25,7 +25,7 @@ export function bearerToken(header: string | undefined): string | null {
 
 // Sessions never change once made, so a found one may be remembered for a while; the bound
 // keeps memory flat, and the time limit keeps a later revocation from lasting long unseen.
-const CACHE_SIZE = 10_000;
+const CACHE_SIZE = 100_000;
 const CACHE_MS = 60_000;
 
 /** Recognises the operator token and players' sessions. */

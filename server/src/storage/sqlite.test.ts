@@ -125,4 +125,27 @@ describe("SqliteStorage", () => {
       await reader.close();
     }
   });
+
+  it("serves a file replaced through another connection as it is now, not a remembered copy", async () => {
+    await storage.putFile({ path: "cards/a.png", ...png("old") });
+    expect((await storage.getFile("cards/a.png"))?.bytes.toString()).toBe("old");
+    const other = new SqliteStorage({ dataDir: dir });
+    try {
+      await other.putFile({
+        path: "cards/a.png",
+        contentType: "image/webp",
+        bytes: Buffer.from("new"),
+      });
+      await other.writeBatch({ files: [{ path: "cards/b.png", ...png("b") }] });
+    } finally {
+      await other.close();
+    }
+    const file = await storage.getFile("cards/a.png");
+    expect([file?.bytes.toString(), file?.contentType, file?.size]).toEqual([
+      "new",
+      "image/webp",
+      3,
+    ]);
+    expect((await storage.getFile("cards/b.png"))?.bytes.toString()).toBe("b");
+  });
 });

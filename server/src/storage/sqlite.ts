@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { checkDocumentDepth, checkDocumentSize, documentText } from "./document_limits";
+import { FileCache } from "./file_cache";
 import { mergeJsonText } from "./json_merge";
 import type {
   Account,
@@ -21,6 +22,10 @@ import type {
 export const SQLITE_FILE_NAME = "vervana.sqlite";
 
 const SCHEMA_VERSION = 1;
+
+// Enough for every picture of a few content packs; a file larger than this is read each time.
+const FILE_CACHE_BYTES = 64 * 1024 * 1024;
+const FILE_CACHE_LARGEST = 2 * 1024 * 1024;
 
 const SCHEMA = `
 CREATE TABLE documents (
@@ -100,6 +105,17 @@ function toDocument(row: DocumentRow): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as JsonMap };
 }
 
+function toStoredFile(row: FileRow): StoredFile {
+  return {
+    path: row.path,
+    contentType: row.content_type,
+    bytes: row.bytes,
+    sha256: row.sha256,
+    size: row.size,
+    updatedAt: row.updated_at,
+  };
+}
+
 function toDocumentJson(row: DocumentRow): DocumentJson {
   return { id: row.id, json: row.data };
 }
@@ -135,6 +151,8 @@ export class SqliteStorage implements Storage {
   private readonly _countSignup: Database.Statement<[string, number, number], { count: number }>;
   private readonly _pruneSignups: Database.Statement<[number]>;
   private readonly _getFile: Database.Statement<[string], FileRow>;
+  private readonly _getFileInfo: Database.Statement<[string], Omit<FileRow, "bytes">>;
+  private readonly _fileCache = new FileCache(FILE_CACHE_BYTES, FILE_CACHE_LARGEST);
   private readonly _upsertFile: Database.Statement<
     [string, string, Buffer, string, number, number]
   >;
@@ -195,6 +213,9 @@ export class SqliteStorage implements Storage {
     this._pruneSignups = db.prepare("DELETE FROM signup_counters WHERE window_start < ?");
     this._getFile = db.prepare(
       "SELECT path, content_type, bytes, sha256, size, updated_at FROM files WHERE path = ?",
+    );
+    this._getFileInfo = db.prepare(
+      "SELECT path, content_type, sha256, size, updated_at FROM files WHERE path = ?",
     );
     this._upsertFile = db.prepare(
       `INSERT INTO files (path, content_type, bytes, sha256, size, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -342,16 +363,17 @@ export class SqliteStorage implements Storage {
   }
 
   async getFile(path: string): Promise<StoredFile | null> {
+    // Card pictures are asked for again and again: the stored digest decides whether the copy
+    // in memory is still the file, which spares reading and copying the bytes out of the table.
+    const info = this._getFileInfo.get(path);
+    if (!info) return null;
+    const cached = this._fileCache.get(path, info.sha256);
+    if (cached) return toStoredFile({ ...info, bytes: cached });
     const row = this._getFile.get(path);
     if (!row) return null;
-    return {
-      path: row.path,
-      contentType: row.content_type,
-      bytes: row.bytes,
-      sha256: row.sha256,
-      size: row.size,
-      updatedAt: row.updated_at,
-    };
+    const file = toStoredFile(row);
+    this._fileCache.put(file);
+    return file;
   }
 
   private _storeFile(file: FileToStore, now: number): StoredFileInfo {
