@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BackendAuthException, BackendException, type BackendAccount } from "./backend";
 import { connectBackend, createHttpBackend } from "./http_backend";
 import {
@@ -167,6 +167,54 @@ describe("HTTP document database and file storage", () => {
       score: 70.5,
     });
     expect(await db.listDocuments("games/tinder/levels")).toEqual([]);
+  });
+
+  it("reads a document just merged from the merge's answer, and asks the server otherwise", async () => {
+    const asked: string[] = [];
+    const backend = createHttpBackend("m", options, {
+      baseUrl: server.url,
+      storage: new MapStorage(),
+      fetch: (input, init) => {
+        asked.push(init?.method ?? "GET");
+        return fetch(input, init);
+      },
+    });
+    const { account } = await backend.auth.anonymousSignIn();
+    const uid = account!.uid;
+    const db = backend.documents;
+    await db.mergeDocument("users", uid, { kept: 1, n: 1 });
+    await db.mergeDocument("users", uid, { n: 2 });
+    asked.length = 0;
+
+    // The answer is the stored document, keys the merge left out included; each read a copy.
+    const read = await db.getDocument("users", uid);
+    expect(read).toEqual({ kept: 1, n: 2 });
+    read!.n = 99;
+    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 2 });
+    expect(asked).toEqual([]);
+
+    // A read while a merge is on its way waits for it and takes its answer.
+    const merge = db.mergeDocument("users", uid, { n: 4 });
+    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 4 });
+    await merge;
+    expect(asked).toEqual(["PATCH"]);
+
+    // Once the answer is a few seconds old, a read asks the server again.
+    asked.length = 0;
+    const now = performance.now();
+    const clock = vi.spyOn(performance, "now").mockReturnValue(now + 5_000);
+    try {
+      expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 4 });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(asked).toEqual(["GET"]);
+
+    // A failed merge leaves nothing to read from.
+    await expect(db.mergeDocument("users", "someone-else", { n: 1 })).rejects.toThrow();
+    asked.length = 0;
+    await expect(db.getDocument("users", "someone-else")).rejects.toThrow();
+    expect(asked).toEqual(["GET"]);
   });
 
   it("turns refusals into BackendException with the server's code", async () => {

@@ -125,6 +125,11 @@ export class HttpBackendClient {
     return `${this._baseUrl}${path}`;
   }
 
+  /** The session token calls are sent with right now. */
+  token(): string | null {
+    return this._tokenOf();
+  }
+
   /**
    * Sends a request and gives the parsed JSON body (null for an empty one). Refusals become
    * `kind` with the server's code and message; a request that never reached the server
@@ -350,13 +355,44 @@ export class HttpAuthService extends AuthService {
   }
 }
 
+/**
+ * How long the document a merge answered with stands in for a read of it. A record is written
+ * whole and then read back; the merge's answer is already what is stored, and asking again
+ * costs a round trip on the path to every screen that follows a write.
+ */
+const FRESH_MERGE_MS = 2_000;
+
+interface MergedDocument {
+  readonly token: string | null;
+  /** JSON text, so every read gets its own copy. */
+  readonly text: string;
+  readonly at: number;
+}
+
 export class HttpDocumentDatabase extends DocumentDatabase {
+  private readonly _merged = new Map<string, MergedDocument>();
+  /** Merges of each document still waiting for their answer, and the last of them. */
+  private readonly _merging = new Map<string, { count: number; last: Promise<unknown> }>();
+
   constructor(private readonly _client: HttpBackendClient) {
     super();
   }
 
   override async getDocument(collectionPath: string, id: string): Promise<JsonMap | null> {
     const path = encodePath(documentPath(collectionPath, id));
+    // A read sent now could be answered before or after the merge on its way; taking the
+    // merge's answer gives the later of the two without a second round trip.
+    const merging = this._merging.get(path);
+    if (merging) await merging.last.catch(() => undefined);
+    const merged = this._merged.get(path);
+    if (
+      merged &&
+      !this._merging.has(path) &&
+      merged.token === this._client.token() &&
+      performance.now() - merged.at < FRESH_MERGE_MS
+    ) {
+      return JSON.parse(merged.text) as JsonMap;
+    }
     try {
       const json = await this._client.request("GET", `/v1/documents/${path}`);
       return readDocument(json).data;
@@ -378,7 +414,27 @@ export class HttpDocumentDatabase extends DocumentDatabase {
 
   override async mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void> {
     const path = encodePath(documentPath(collectionPath, id));
-    await this._client.request("PATCH", `/v1/documents/${path}`, { body: { data } });
+    const token = this._client.token();
+    this._merged.delete(path);
+    const sent = this._client.request("PATCH", `/v1/documents/${path}`, { body: { data } });
+    const merging = this._merging.get(path);
+    this._merging.set(path, { count: (merging?.count ?? 0) + 1, last: sent });
+    let answer: JsonMap | null = null;
+    try {
+      const json = await sent;
+      answer = isJsonMap(json) && isJsonMap(json.data) ? json.data : null;
+    } finally {
+      const now = this._merging.get(path)!;
+      const pending = now.count - 1;
+      if (pending > 0) this._merging.set(path, { count: pending, last: now.last });
+      else this._merging.delete(path);
+      // With another merge of it still on its way, this answer may already be out of date.
+      if (answer && pending === 0 && token === this._client.token()) {
+        this._merged.set(path, { token, text: JSON.stringify(answer), at: performance.now() });
+      } else {
+        this._merged.delete(path);
+      }
+    }
   }
 }
 
