@@ -217,6 +217,46 @@ describe("HTTP document database and file storage", () => {
     expect(asked).toEqual(["GET"]);
   });
 
+  it("lets a collection read just sent serve another read of it, for a few seconds", async () => {
+    await server.put("games/tinder/levels/41/blocks/1", { id: "1", n: 1 });
+    const path = "games/tinder/levels/41/blocks";
+    const asked: string[] = [];
+    const backend = createHttpBackend("l", options, {
+      baseUrl: server.url,
+      storage: new MapStorage(),
+      fetch: (input, init) => {
+        asked.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    });
+    await backend.auth.anonymousSignIn();
+    const db = backend.documents;
+    asked.length = 0;
+
+    // One read on its way, one after it: a single request, and each caller its own copy.
+    const [a, b] = await Promise.all([db.listDocuments(path), db.listDocuments(path)]);
+    (a[0].data as { n: number }).n = 99;
+    expect(b).toEqual([{ id: "1", data: { id: "1", n: 1 } }]);
+    expect(await db.listDocuments(path)).toEqual(b);
+    expect(asked).toHaveLength(1);
+
+    // A few seconds on, the content is read again.
+    await server.put("games/tinder/levels/41/blocks/2", { id: "2", n: 2 });
+    const clock = vi.spyOn(performance, "now").mockReturnValue(performance.now() + 5_000);
+    try {
+      expect(await db.listDocuments(path)).toHaveLength(2);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(asked).toHaveLength(2);
+
+    // A refused read is not kept: the next one asks again and is refused again.
+    for (let i = 0; i < 2; i++) {
+      await expect(db.listDocuments("users")).rejects.toMatchObject({ code: "permission-denied" });
+    }
+    expect(asked).toHaveLength(4);
+  });
+
   it("turns refusals into BackendException with the server's code", async () => {
     const { backend: a, uid: uidA } = await player("f");
     const { backend: b } = await player("g");

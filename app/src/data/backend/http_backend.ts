@@ -362,6 +362,18 @@ export class HttpAuthService extends AuthService {
  */
 const FRESH_MERGE_MS = 2_000;
 
+/**
+ * How long a collection's list stands in for another read of it. Collections are game
+ * content, which players only read; a screen may ask for what was fetched ahead for it.
+ */
+const FRESH_LIST_MS = 3_000;
+
+interface RecentList {
+  readonly token: string | null;
+  readonly answer: Promise<string>;
+  readonly at: number;
+}
+
 interface MergedDocument {
   readonly token: string | null;
   /** JSON text, so every read gets its own copy. */
@@ -373,6 +385,7 @@ export class HttpDocumentDatabase extends DocumentDatabase {
   private readonly _merged = new Map<string, MergedDocument>();
   /** Merges of each document still waiting for their answer, and the last of them. */
   private readonly _merging = new Map<string, { count: number; last: Promise<unknown> }>();
+  private readonly _lists = new Map<string, RecentList>();
 
   constructor(private readonly _client: HttpBackendClient) {
     super();
@@ -404,12 +417,29 @@ export class HttpDocumentDatabase extends DocumentDatabase {
 
   override async listDocuments(collectionPath: string): Promise<StoredDocument[]> {
     const path = encodePath(collectionPath);
-    const json = await this._client.request("GET", `/v1/documents/${path}`);
-    const documents = isJsonMap(json) ? json.documents : undefined;
-    if (!Array.isArray(documents)) {
-      throw new BackendException("internal", "The server sent no document list.");
+    const token = this._client.token();
+    const now = performance.now();
+    // Old answers go, so a long session keeps no copy of every level it played.
+    for (const [key, old] of this._lists) {
+      if (now - old.at >= FRESH_LIST_MS) this._lists.delete(key);
     }
-    return documents.map(readDocument);
+    const recent = this._lists.get(path);
+    if (recent && recent.token === token) {
+      try {
+        return readList(await recent.answer);
+      } catch (_e) {
+        // The earlier read failed: this one asks on its own.
+      }
+    }
+    const answer = this._client
+      .request("GET", `/v1/documents/${path}`)
+      .then((json) => JSON.stringify(json));
+    const entry: RecentList = { token, answer, at: now };
+    this._lists.set(path, entry);
+    answer.catch(() => {
+      if (this._lists.get(path) === entry) this._lists.delete(path);
+    });
+    return readList(await answer);
   }
 
   override async mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void> {
@@ -436,6 +466,16 @@ export class HttpDocumentDatabase extends DocumentDatabase {
       }
     }
   }
+}
+
+/** Each caller gets its own copy of a shared answer. */
+function readList(text: string): StoredDocument[] {
+  const json: unknown = JSON.parse(text);
+  const documents = isJsonMap(json) ? json.documents : undefined;
+  if (!Array.isArray(documents)) {
+    throw new BackendException("internal", "The server sent no document list.");
+  }
+  return documents.map(readDocument);
 }
 
 function readDocument(json: unknown): StoredDocument {

@@ -181,6 +181,9 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
     // A second tap while the first is still on its way would open the level twice.
     if (pendingTap.current) return;
     pendingTap.current = true;
+    // Asked for now, the level's blocks are there when its play screen asks for them, instead
+    // of after the connection check and the record's write and read.
+    gameManager.getBlocks(n).catch(() => undefined);
     try {
       if (!(await hasInternetConnection())) {
         if (shown.current) await showErrorDialog();
