@@ -44,6 +44,12 @@ function preloadLaterScreens(): () => void {
     ]) {
       screen.preload().catch(() => undefined);
     }
+    // The swipe screen's own pictures, so that a level's first card does not share the link
+    // with them; held in the page's memory cache once fetched.
+    import("../ui/screens/games/tinder_game/tinder_game_screen").then(
+      (m) => m.tinderGamePictures.forEach(fetchPicture),
+      () => undefined,
+    );
     // The faces the play screens set their texts in and the list does not (regular and
     // medium); fetched with the code, so a level's first picture does not share the link
     // with them.
@@ -60,6 +66,15 @@ function preloadLaterScreens(): () => void {
   window.addEventListener("pointerdown", preload, true);
   window.addEventListener("keydown", preload, true);
   return stop;
+}
+
+const fetchedPictures = new Map<string, HTMLImageElement>();
+
+function fetchPicture(src: string): void {
+  if (fetchedPictures.has(src)) return;
+  const picture = new Image();
+  picture.src = src;
+  fetchedPictures.set(src, picture);
 }
 
 /** The level list, which also starts fetching the screens a player goes on to. */

@@ -18,6 +18,9 @@ export const DISABLED_TINT = "rgba(72, 87, 92, 0.302)";
 
 const ICON_SIZE = 24;
 
+/** The pictures this widget shows, for fetching ahead of the screen. */
+export const swipeInstructionsPictures = [swipeLeft, swipeRight, iconClose, iconCheck];
+
 function ButtonIcon({ src, disabled }: { src: string; disabled: boolean }) {
   if (!disabled) {
     return (

@@ -11,6 +11,9 @@ import { useManagerValue } from "./use_manager_value";
 /** Side of the placeholder card that always lies under the card being played. */
 export const PLACEHOLDER_SIZE = CARD_SIZE;
 
+/** The pictures this widget shows whatever the level, for fetching ahead of the screen. */
+export const tinderLevelPictures = [emptyCard];
+
 const layer = { gridArea: "1 / 1", justifySelf: "center", alignSelf: "center" } as const;
 
 /**
