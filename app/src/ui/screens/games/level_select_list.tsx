@@ -50,11 +50,12 @@ export function LevelSelectList({
   const scroller = useRef<HTMLDivElement>(null);
   const animation = useRef<{ frame: number; done: () => void } | null>(null);
   // Without an observer (tests, old browsers) everything is built at once. With one, the
-  // entries the observer would report first (a screen's height beyond the top screen) are
-  // built at once too, so the first tiles do not wait a frame for its report.
+  // entries that fill the first screen are built at once, so the first tiles do not wait a
+  // frame for its report; the screen's height beyond them follows with that report, after
+  // the first tiles are painted.
   const [built, setBuilt] = useState<ReadonlySet<number> | "all">(() => {
     if (typeof IntersectionObserver === "undefined") return "all";
-    const ahead = Math.ceil((2 * window.innerHeight) / levelTileHeight(width));
+    const ahead = Math.ceil(window.innerHeight / levelTileHeight(width));
     return new Set(entries.slice(0, ahead).map((e) => e.tag));
   });
   const height = levelTileHeight(width);
