@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackendAuthException, BackendException, type BackendAccount } from "./backend";
 import { connectBackend, createHttpBackend } from "./http_backend";
 import {
@@ -171,6 +171,7 @@ describe("HTTP document database and file storage", () => {
 
   it("reads a document just merged from the merge's answer, and asks the server otherwise", async () => {
     const asked: string[] = [];
+    let now = 0;
     const backend = createHttpBackend("m", options, {
       baseUrl: server.url,
       storage: new MapStorage(),
@@ -178,6 +179,7 @@ describe("HTTP document database and file storage", () => {
         asked.push(init?.method ?? "GET");
         return fetch(input, init);
       },
+      clock: () => now,
     });
     const { account } = await backend.auth.anonymousSignIn();
     const uid = account!.uid;
@@ -193,22 +195,29 @@ describe("HTTP document database and file storage", () => {
     expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 2 });
     expect(asked).toEqual([]);
 
-    // A read while a merge is on its way waits for it and takes its answer.
-    const merge = db.mergeDocument("users", uid, { n: 4 });
-    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 4 });
+    // A read beside a merge on its way may be answered before it: the answer in hand serves.
+    const merge = db.mergeDocument("users", uid, { n: 3 });
+    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 2 });
     await merge;
+    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 3 });
     expect(asked).toEqual(["PATCH"]);
 
-    // Once the answer is a few seconds old, a read asks the server again.
+    // A few seconds on, a read asks the server again; unless a merge is on its way, whose
+    // answer it then takes.
     asked.length = 0;
-    const now = performance.now();
-    const clock = vi.spyOn(performance, "now").mockReturnValue(now + 5_000);
-    try {
-      expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 4 });
-    } finally {
-      clock.mockRestore();
-    }
-    expect(asked).toEqual(["GET"]);
+    now += 5_000;
+    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 3 });
+    const later = db.mergeDocument("users", uid, { n: 4 });
+    now += 5_000;
+    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 4 });
+    await later;
+    expect(asked).toEqual(["GET", "PATCH"]);
+
+    // Merges answered out of step with each other: the next read asks the server.
+    asked.length = 0;
+    await Promise.all([5, 6].map((n) => db.mergeDocument("users", uid, { n })));
+    expect(await db.getDocument("users", uid)).toMatchObject({ kept: 1 });
+    expect(asked).toEqual(["PATCH", "PATCH", "GET"]);
 
     // A failed merge leaves nothing to read from.
     await expect(db.mergeDocument("users", "someone-else", { n: 1 })).rejects.toThrow();
@@ -221,6 +230,7 @@ describe("HTTP document database and file storage", () => {
     await server.put("games/tinder/levels/41/blocks/1", { id: "1", n: 1 });
     const path = "games/tinder/levels/41/blocks";
     const asked: string[] = [];
+    let now = 0;
     const backend = createHttpBackend("l", options, {
       baseUrl: server.url,
       storage: new MapStorage(),
@@ -228,6 +238,7 @@ describe("HTTP document database and file storage", () => {
         asked.push(new URL(String(input)).pathname);
         return fetch(input, init);
       },
+      clock: () => now,
     });
     await backend.auth.anonymousSignIn();
     const db = backend.documents;
@@ -242,12 +253,8 @@ describe("HTTP document database and file storage", () => {
 
     // A few seconds on, the content is read again.
     await server.put("games/tinder/levels/41/blocks/2", { id: "2", n: 2 });
-    const clock = vi.spyOn(performance, "now").mockReturnValue(performance.now() + 5_000);
-    try {
-      expect(await db.listDocuments(path)).toHaveLength(2);
-    } finally {
-      clock.mockRestore();
-    }
+    now += 5_000;
+    expect(await db.listDocuments(path)).toHaveLength(2);
     expect(asked).toHaveLength(2);
 
     // A refused read is not kept: the next one asks again and is refused again.

@@ -26,6 +26,8 @@ export interface HttpBackendSettings {
   readonly baseUrl?: string;
   readonly storage?: SessionStorage;
   readonly fetch?: typeof fetch;
+  /** Milliseconds on a steady clock, for how old an answer is; `performance.now` if left out. */
+  readonly clock?: () => number;
 }
 
 interface StoredSession {
@@ -111,12 +113,15 @@ function documentPath(collectionPath: string, id: string): string {
 export class HttpBackendClient {
   private readonly _fetch: typeof fetch;
   private readonly _baseUrl: string;
+  readonly now: () => number;
 
   constructor(
     baseUrl: string,
     fetchImpl: typeof fetch | undefined,
     private readonly _tokenOf: () => string | null,
+    clock?: () => number,
   ) {
+    this.now = clock ?? (() => performance.now());
     this._baseUrl = baseUrl.replace(/\/+$/, "");
     this._fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -383,8 +388,14 @@ interface MergedDocument {
 
 export class HttpDocumentDatabase extends DocumentDatabase {
   private readonly _merged = new Map<string, MergedDocument>();
-  /** Merges of each document still waiting for their answer, and the last of them. */
-  private readonly _merging = new Map<string, { count: number; last: Promise<unknown> }>();
+  /**
+   * Merges of each document still waiting for their answer, the last of them, and whether one
+   * was answered while another was on its way (their order on the server is then unknown).
+   */
+  private readonly _merging = new Map<
+    string,
+    { count: number; last: Promise<unknown>; overlapped: boolean }
+  >();
   private readonly _lists = new Map<string, RecentList>();
 
   constructor(private readonly _client: HttpBackendClient) {
@@ -393,19 +404,15 @@ export class HttpDocumentDatabase extends DocumentDatabase {
 
   override async getDocument(collectionPath: string, id: string): Promise<JsonMap | null> {
     const path = encodePath(documentPath(collectionPath, id));
-    // A read sent now could be answered before or after the merge on its way; taking the
-    // merge's answer gives the later of the two without a second round trip.
+    // A read sent now could be answered before or after a merge on its way, so either the
+    // answer in hand or that merge's answer is what the server could give.
+    let merged = this._freshMerge(path);
     const merging = this._merging.get(path);
-    if (merging) await merging.last.catch(() => undefined);
-    const merged = this._merged.get(path);
-    if (
-      merged &&
-      !this._merging.has(path) &&
-      merged.token === this._client.token() &&
-      performance.now() - merged.at < FRESH_MERGE_MS
-    ) {
-      return JSON.parse(merged.text) as JsonMap;
+    if (!merged && merging) {
+      await merging.last.catch(() => undefined);
+      merged = this._freshMerge(path);
     }
+    if (merged) return JSON.parse(merged.text) as JsonMap;
     try {
       const json = await this._client.request("GET", `/v1/documents/${path}`);
       return readDocument(json).data;
@@ -418,7 +425,7 @@ export class HttpDocumentDatabase extends DocumentDatabase {
   override async listDocuments(collectionPath: string): Promise<StoredDocument[]> {
     const path = encodePath(collectionPath);
     const token = this._client.token();
-    const now = performance.now();
+    const now = this._client.now();
     // Old answers go, so a long session keeps no copy of every level it played.
     for (const [key, old] of this._lists) {
       if (now - old.at >= FRESH_LIST_MS) this._lists.delete(key);
@@ -445,10 +452,13 @@ export class HttpDocumentDatabase extends DocumentDatabase {
   override async mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void> {
     const path = encodePath(documentPath(collectionPath, id));
     const token = this._client.token();
-    this._merged.delete(path);
     const sent = this._client.request("PATCH", `/v1/documents/${path}`, { body: { data } });
     const merging = this._merging.get(path);
-    this._merging.set(path, { count: (merging?.count ?? 0) + 1, last: sent });
+    this._merging.set(path, {
+      count: (merging?.count ?? 0) + 1,
+      last: sent,
+      overlapped: merging?.overlapped ?? false,
+    });
     let answer: JsonMap | null = null;
     try {
       const json = await sent;
@@ -456,15 +466,23 @@ export class HttpDocumentDatabase extends DocumentDatabase {
     } finally {
       const now = this._merging.get(path)!;
       const pending = now.count - 1;
-      if (pending > 0) this._merging.set(path, { count: pending, last: now.last });
+      if (pending > 0) this._merging.set(path, { ...now, count: pending, overlapped: true });
       else this._merging.delete(path);
-      // With another merge of it still on its way, this answer may already be out of date.
-      if (answer && pending === 0 && token === this._client.token()) {
-        this._merged.set(path, { token, text: JSON.stringify(answer), at: performance.now() });
+      // With another merge of it still on its way, this answer may already be out of date,
+      // and the one in hand is older than this merge, which its caller must see. After such
+      // an overlap, only the server knows which merge came last.
+      if (answer && pending === 0 && !now.overlapped && token === this._client.token()) {
+        this._merged.set(path, { token, text: JSON.stringify(answer), at: this._client.now() });
       } else {
         this._merged.delete(path);
       }
     }
+  }
+
+  private _freshMerge(path: string): MergedDocument | null {
+    const merged = this._merged.get(path);
+    if (!merged || merged.token !== this._client.token()) return null;
+    return this._client.now() - merged.at < FRESH_MERGE_MS ? merged : null;
   }
 }
 
@@ -510,6 +528,7 @@ export function createHttpBackend(
     settings.baseUrl ?? backendBaseUrl,
     settings.fetch,
     () => session.auth?.token ?? null,
+    settings.clock,
   );
   const auth = new HttpAuthService(client, storage, storageKey);
   session.auth = auth;
