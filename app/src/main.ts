@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { connectBackend } from "./data/backend/http_backend";
 import { setupDependencies } from "./di";
 import { navigation } from "./navigation/router";
+import { readStartLevelsEarly } from "./navigation/screens";
 import { backendInstanceName, backendOptions } from "./settings";
 import { MyApp } from "./ui/my_app";
 import { consoleLogListener, Level, logger } from "./utils/logger";
@@ -38,6 +39,7 @@ export async function main(): Promise<void> {
   logger.onRecord(consoleLogListener);
   await connectBackend(backendInstanceName, backendOptions);
   await setupDependencies();
+  readStartLevelsEarly(window.location.pathname + window.location.search);
   // A task of its own for what follows: the first backend calls, started by the registry's
   // managers, go out now, and no single task blocks the page for long.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));

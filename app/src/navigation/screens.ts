@@ -1,6 +1,8 @@
 import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
-import { GameType } from "../entities/game/game_type";
+import { GameManager } from "../domain/games/game_manager";
+import { CurrentUserManager } from "../domain/users/current_user_manager";
+import { GameType, GameTypeExtensions } from "../entities/game/game_type";
 import { createElement, useEffect } from "react";
 import { ErrorScreen } from "../ui/screens/error_screen";
 import {
@@ -81,6 +83,35 @@ function fetchPicture(src: string): void {
 function LevelSelectScreen(props: LevelSelectScreenProps) {
   useEffect(() => preloadLaterScreens(), []);
   return createElement(LevelSelectScreenBody, props);
+}
+
+/** The game whose level list a location opened at start-up leads to, if any. */
+function startGame(location: string): GameType | null {
+  const [path, query = ""] = location.split("?");
+  if (path === "/") return GameType.tinder;
+  const segment = /^\/games\/([^/]+)$/.exec(path)?.[1];
+  if (segment === undefined || new URLSearchParams(query).has("level")) return null;
+  const gameType = GameTypeExtensions.toGameType(decodeURIComponent(segment));
+  return gameType === GameType.unsupported ? null : gameType;
+}
+
+/**
+ * Start-up leads to a game's level list, whose first read is the game's levels. Sent as soon
+ * as the player's record is in hand (it is being written then, and the session the read needs
+ * is there), the read's answer is waiting when the list asks for it, one round trip sooner.
+ */
+export function readStartLevelsEarly(location: string): void {
+  const gameType = startGame(location);
+  if (!gameType) return;
+  const currentUser = serviceRegistry.get(CurrentUserManager);
+  const stop = currentUser.addListener(() => {
+    if (!currentUser.user) return;
+    stop();
+    serviceRegistry
+      .get(GameManager, gameType.name)
+      .getLevels()
+      .catch(() => undefined);
+  });
 }
 
 /** The screens the route table builds, in one place. */
