@@ -30,6 +30,13 @@ export interface VervanaServer {
   close(): Promise<void>;
 }
 
+/**
+ * Connections waiting to be accepted. Node's default (511) overflows when thousands of players
+ * open connections within moments, and each dropped connection attempt costs its player a
+ * retry a second or more later. The system's own limit (net.core.somaxconn) still applies.
+ */
+const LISTEN_BACKLOG = 8192;
+
 function errorBody(code: string, message: string) {
   return { code, message };
 }
@@ -124,7 +131,7 @@ export async function createServer(
     storage,
     config,
     async listen() {
-      await app.listen({ port: config.port, host: config.host });
+      await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
       const { address, port, family } = app.server.address() as AddressInfo;
       const shown = family === "IPv6" ? `[${address}]` : address;
       const reach = address === "0.0.0.0" || address === "::" ? "localhost" : shown;
