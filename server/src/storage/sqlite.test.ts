@@ -148,4 +148,61 @@ describe("SqliteStorage", () => {
     ]);
     expect((await storage.getFile("cards/b.png"))?.bytes.toString()).toBe("b");
   });
+
+  describe("reads after writes, with documents remembered in memory", () => {
+    const level = (id: string) => JSON.parse(`{"id":"${id}"}`) as Record<string, unknown>;
+    const read = async () => ({
+      one: (await storage.getDocumentJson("games/tinder/levels", "1"))?.json ?? null,
+      list: (await storage.listDocumentsJson("games/tinder/levels")).map((d) => d.json),
+    });
+
+    it.each([
+      ["a merge", () => storage.mergeDocument("games/tinder/levels", "1", { n: 2 })],
+      ["a put", () => storage.putDocument("games/tinder/levels", "1", { id: "1", n: 2 })],
+      ["a delete", () => storage.deleteDocument("games/tinder/levels", "1")],
+      [
+        "a batch",
+        () =>
+          storage.writeBatch({
+            documents: [{ collection: "games/tinder/levels", id: "1", data: { id: "1", n: 2 } }],
+            deleteDocuments: [{ collection: "games/tinder/levels", id: "2" }],
+          }),
+      ],
+      [
+        "a merge that fails",
+        () => storage.mergeDocument("games/tinder/levels", "1", { big: "x".repeat(1024 * 1024) }),
+      ],
+      [
+        "another connection's write",
+        async () => {
+          const other = new SqliteStorage({ dataDir: dir });
+          try {
+            await other.mergeDocument("games/tinder/levels", "1", { n: 2 });
+            await other.putDocument("games/tinder/levels", "3", level("3"));
+          } finally {
+            await other.close();
+          }
+        },
+      ],
+    ])("see what is stored after %s", async (_name, write) => {
+      await storage.putDocument("games/tinder/levels", "1", level("1"));
+      await storage.putDocument("games/tinder/levels", "2", level("2"));
+      await read(); // remembered now
+      await write().catch(() => undefined);
+      const stored = new SqliteStorage({ dataDir: dir, readonly: true });
+      try {
+        const truth = {
+          one: (await stored.getDocument("games/tinder/levels", "1"))?.data ?? null,
+          list: (await stored.listDocuments("games/tinder/levels")).map((d) => d.data),
+        };
+        const seen = await read();
+        expect({
+          one: seen.one === null ? null : JSON.parse(seen.one),
+          list: seen.list.map((text) => JSON.parse(text)),
+        }).toEqual(truth);
+      } finally {
+        await stored.close();
+      }
+    });
+  });
 });

@@ -3,8 +3,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { checkDocumentDepth, checkDocumentSize, documentText } from "./document_limits";
-import { FileCache } from "./file_cache";
 import { mergeJsonText } from "./json_merge";
+import { LruCache } from "./lru_cache";
 import type {
   Account,
   DocumentJson,
@@ -26,6 +26,13 @@ const SCHEMA_VERSION = 1;
 // Enough for every picture of a few content packs; a file larger than this is read each time.
 const FILE_CACHE_BYTES = 64 * 1024 * 1024;
 const FILE_CACHE_LARGEST = 2 * 1024 * 1024;
+// Some thousands of players' records and the games' lists of levels and blocks.
+const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
+const DOCUMENT_CACHE_LARGEST = 256 * 1024;
+
+const documentKey = (collection: string, id: string) => `${collection}\u0000${id}`;
+// "/" cannot end a collection path, so a list's key never equals a document's.
+const listKey = (collection: string) => `${collection}\u0000/`;
 
 const SCHEMA = `
 CREATE TABLE documents (
@@ -93,6 +100,10 @@ interface QueuedWrite {
   run: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+  /** Documents the write may change: their copies in memory are dropped once it settles. */
+  touches?: readonly { collection: string; id: string }[];
+  /** The write's answer is the document as now stored, to be kept in memory. */
+  answersDocument?: { collection: string };
 }
 
 function toAccount(row: AccountRow | undefined): Account | null {
@@ -152,7 +163,27 @@ export class SqliteStorage implements Storage {
   private readonly _pruneSignups: Database.Statement<[number]>;
   private readonly _getFile: Database.Statement<[string], FileRow>;
   private readonly _getFileInfo: Database.Statement<[string], Omit<FileRow, "bytes">>;
-  private readonly _fileCache = new FileCache(FILE_CACHE_BYTES, FILE_CACHE_LARGEST);
+  private readonly _files = new LruCache<StoredFile>(
+    FILE_CACHE_BYTES,
+    FILE_CACHE_LARGEST,
+    (file) => file.bytes.length,
+  );
+  /**
+   * Documents' and collections' JSON as last read or written here. Writes through this
+   * connection replace or drop their entries when they commit; a commit by any other
+   * connection (a tool writing to the data folder) changes SQLite's data_version, and then
+   * everything is dropped.
+   */
+  private readonly _documents = new LruCache<DocumentJson | DocumentJson[]>(
+    DOCUMENT_CACHE_BYTES,
+    DOCUMENT_CACHE_LARGEST,
+    (value) =>
+      Array.isArray(value)
+        ? value.reduce((sum, d) => sum + d.id.length + d.json.length, 0)
+        : value.id.length + value.json.length,
+  );
+  private readonly _dataVersion: Database.Statement<[], number>;
+  private _seenDataVersion = -1;
   private readonly _upsertFile: Database.Statement<
     [string, string, Buffer, string, number, number]
   >;
@@ -214,6 +245,7 @@ export class SqliteStorage implements Storage {
     this._getFile = db.prepare(
       "SELECT path, content_type, bytes, sha256, size, updated_at FROM files WHERE path = ?",
     );
+    this._dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
     this._getFileInfo = db.prepare(
       "SELECT path, content_type, sha256, size, updated_at FROM files WHERE path = ?",
     );
@@ -258,11 +290,14 @@ export class SqliteStorage implements Storage {
       .immediate();
   }
 
-  private _write<T>(run: () => T): Promise<T> {
+  private _write<T>(
+    run: () => T,
+    documents?: Pick<QueuedWrite, "touches" | "answersDocument">,
+  ): Promise<T> {
     if (this._closed) return Promise.reject(new Error("The storage is closed."));
     if (this._readonly) return Promise.reject(new Error("The storage is open for reading only."));
     return new Promise<T>((resolve, reject) => {
-      this._queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
+      this._queue.push({ run, resolve: resolve as (value: unknown) => void, reject, ...documents });
       if (!this._flushScheduled) {
         this._flushScheduled = true;
         setImmediate(() => this._flush());
@@ -279,14 +314,37 @@ export class SqliteStorage implements Storage {
     try {
       outcomes = this._runBatch.immediate(writes) as typeof outcomes;
     } catch (error) {
-      for (const write of writes) write.reject(error);
+      for (const write of writes) {
+        this._forgetTouched(write);
+        write.reject(error);
+      }
       return;
     }
     writes.forEach((write, i) => {
       const outcome = outcomes[i];
+      this._forgetTouched(write);
+      if (outcome.ok && write.answersDocument) {
+        const stored = outcome.value as DocumentJson;
+        this._documents.set(documentKey(write.answersDocument.collection, stored.id), stored);
+      }
       if (outcome.ok) write.resolve(outcome.value);
       else write.reject(outcome.error);
     });
+  }
+
+  private _forgetTouched(write: QueuedWrite): void {
+    for (const { collection, id } of write.touches ?? []) {
+      this._documents.delete(documentKey(collection, id));
+      this._documents.delete(listKey(collection));
+    }
+  }
+
+  /** Drops every remembered document when another connection has committed since the last look. */
+  private _checkOtherWriters(): void {
+    const version = this._dataVersion.get()!;
+    if (version === this._seenDataVersion) return;
+    this._seenDataVersion = version;
+    this._documents.clear();
   }
 
   async getDocument(collection: string, id: string): Promise<StoredDocument | null> {
@@ -295,8 +353,15 @@ export class SqliteStorage implements Storage {
   }
 
   async getDocumentJson(collection: string, id: string): Promise<DocumentJson | null> {
+    this._checkOtherWriters();
+    const key = documentKey(collection, id);
+    const cached = this._documents.get(key);
+    if (cached) return cached as DocumentJson;
     const row = this._getDocument.get(collection, id);
-    return row ? toDocumentJson(row) : null;
+    if (!row) return null;
+    const document = toDocumentJson(row);
+    this._documents.set(key, document);
+    return document;
   }
 
   async listDocuments(collection: string): Promise<StoredDocument[]> {
@@ -304,7 +369,14 @@ export class SqliteStorage implements Storage {
   }
 
   async listDocumentsJson(collection: string): Promise<DocumentJson[]> {
-    return this._listDocuments.all(collection).map(toDocumentJson);
+    this._checkOtherWriters();
+    const key = listKey(collection);
+    const cached = this._documents.get(key);
+    // Callers get their own array; the documents in it are never changed.
+    if (cached) return [...(cached as DocumentJson[])];
+    const documents = this._listDocuments.all(collection).map(toDocumentJson);
+    this._documents.set(key, documents);
+    return [...documents];
   }
 
   mergeDocument(collection: string, id: string, patch: JsonMap): Promise<DocumentJson> {
@@ -313,14 +385,21 @@ export class SqliteStorage implements Storage {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._write(() => {
-      const row = this._getDocument.get(collection, id);
-      const text = mergeJsonText(row ? row.data : null, patch);
-      // Throwing here rolls this write back alone (it runs in its own savepoint).
-      checkDocumentSize(text);
-      this._upsertDocument.run(collection, id, text, Date.now());
-      return { id, json: text };
-    });
+    return this._write(
+      () => {
+        const row = this._getDocument.get(collection, id);
+        const text = mergeJsonText(row ? row.data : null, patch);
+        // Throwing here rolls this write back alone (it runs in its own savepoint).
+        checkDocumentSize(text);
+        this._upsertDocument.run(collection, id, text, Date.now());
+        return { id, json: text };
+      },
+      this._documentWrite(collection, id),
+    );
+  }
+
+  private _documentWrite(collection: string, id: string) {
+    return { touches: [{ collection, id }], answersDocument: { collection } };
   }
 
   putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson> {
@@ -330,14 +409,19 @@ export class SqliteStorage implements Storage {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._write(() => {
-      this._upsertDocument.run(collection, id, text, Date.now());
-      return { id, json: text };
-    });
+    return this._write(
+      () => {
+        this._upsertDocument.run(collection, id, text, Date.now());
+        return { id, json: text };
+      },
+      this._documentWrite(collection, id),
+    );
   }
 
   deleteDocument(collection: string, id: string): Promise<boolean> {
-    return this._write(() => this._deleteDocument.run(collection, id).changes > 0);
+    return this._write(() => this._deleteDocument.run(collection, id).changes > 0, {
+      touches: [{ collection, id }],
+    });
   }
 
   createAccount(account: Account, session: NewSession): Promise<void> {
@@ -367,12 +451,12 @@ export class SqliteStorage implements Storage {
     // in memory is still the file, which spares reading and copying the bytes out of the table.
     const info = this._getFileInfo.get(path);
     if (!info) return null;
-    const cached = this._fileCache.get(path, info.sha256);
-    if (cached) return toStoredFile({ ...info, bytes: cached });
+    const cached = this._files.get(path);
+    if (cached?.sha256 === info.sha256) return toStoredFile({ ...info, bytes: cached.bytes });
     const row = this._getFile.get(path);
     if (!row) return null;
     const file = toStoredFile(row);
-    this._fileCache.put(file);
+    this._files.set(path, file);
     return file;
   }
 
@@ -395,12 +479,15 @@ export class SqliteStorage implements Storage {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._write(() => {
-      const now = Date.now();
-      for (const d of documents) this._upsertDocument.run(d.collection, d.id, d.text, now);
-      for (const d of batch.deleteDocuments ?? []) this._deleteDocument.run(d.collection, d.id);
-      for (const f of batch.files ?? []) this._storeFile(f, now);
-    });
+    return this._write(
+      () => {
+        const now = Date.now();
+        for (const d of documents) this._upsertDocument.run(d.collection, d.id, d.text, now);
+        for (const d of batch.deleteDocuments ?? []) this._deleteDocument.run(d.collection, d.id);
+        for (const f of batch.files ?? []) this._storeFile(f, now);
+      },
+      { touches: [...documents, ...(batch.deleteDocuments ?? [])] },
+    );
   }
 
   async hasContent(): Promise<boolean> {
