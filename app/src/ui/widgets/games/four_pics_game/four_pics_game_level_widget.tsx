@@ -1,6 +1,6 @@
 import type { GameType } from "../../../../entities/game/game_type";
 import { FourPicsGameManager } from "../../../../domain/games/four_pics_game_manager";
-import { useNotifier } from "../../../hooks/use_notifier";
+import { useManagerValue } from "../tinder_game/use_manager_value";
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
@@ -26,7 +26,9 @@ export function FourPicsGameLevelWidget({
   gameType: GameType;
   level: number;
 }) {
-  const manager = useNotifier(serviceRegistry.get(FourPicsGameManager));
+  const manager = serviceRegistry.get(FourPicsGameManager);
+  // Each change is drawn as a transition (a new block is four new pictures at once).
+  useManagerValue(manager, (m) => m.version);
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   useLevelStart(manager, gameType, level, "FourPicsGameLevelWidget");
 
@@ -54,6 +56,8 @@ export function FourPicsGameLevelWidget({
               block={block}
               showAnswer={false}
               onSelect={(card) => {
+                // The block on screen may already be answered, its successor not drawn yet.
+                if (manager.isLoading || manager.activeBlock !== block) return;
                 manager.checkAnswer(card).catch((e: unknown) => {
                   logger.info(`[FourPicsGameLevelWidget] Can't check answer: ${String(e)}`, e);
                 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import IconButton from "@mui/material/IconButton";
 import swipeLeft from "../../../../../assets/images/games/swipe-left.png";
 import swipeRight from "../../../../../assets/images/games/swipe-right.png";
@@ -70,6 +70,15 @@ function answer(verdict: Promise<void>): Promise<void> {
 export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: GameType }) {
   const manager = serviceRegistry.get(TinderGameManager);
   const isLoading = useManagerValue(manager, (m) => m.isLoading);
+  // The card on screen: a new card is drawn a moment after the manager moves on, and an
+  // answer given before then would be for a card the player has not seen.
+  const shownCard = useManagerValue(manager, (m) => m.cardImageUrl);
+  const shownCardRef = useRef(shownCard);
+  shownCardRef.current = shownCard;
+  const canAnswer = useCallback(
+    () => !manager.isLoading && manager.cardImageUrl === shownCardRef.current,
+    [manager],
+  );
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   const rowRef = useRef<HTMLDivElement>(null);
 
@@ -80,13 +89,13 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
       const target = e.target as HTMLElement | null;
       if (target?.closest?.("input, textarea, select, [contenteditable='true']")) return;
       // Same rule as the buttons: nothing while loading; a card held by the finger is not answered.
-      if (manager.isLoading || manager.isDragging || !isShown(rowRef.current)) return;
+      if (!canAnswer() || manager.isDragging || !isShown(rowRef.current)) return;
       e.preventDefault();
       void answer(e.key === "ArrowLeft" ? manager.incorrect() : manager.correct());
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [manager]);
+  }, [manager, canAnswer]);
 
   const narrow = availableWidth <= NARROW_WIDTH;
   const scale = availableWidth < NARROW_WIDTH ? 0.8 : 1;
@@ -95,7 +104,10 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
     <IconButton
       aria-label={label}
       disabled={isLoading}
-      onClick={() => void answer(onClick())}
+      onClick={() => {
+        // The disabled look is drawn a moment after the flag changes; the flag itself rules.
+        if (canAnswer()) void answer(onClick());
+      }}
       sx={{ width: buttonSize, height: buttonSize, padding: 0, flex: "none" }}
     >
       <ButtonIcon src={icon} disabled={isLoading} />
