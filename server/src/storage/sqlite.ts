@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { closeSync, fsync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { checkDocumentDepth, checkDocumentSize, documentText } from "./document_limits";
@@ -132,13 +132,19 @@ function toDocumentJson(row: DocumentRow): DocumentJson {
 }
 
 /**
- * The embedded engine: one SQLite file in WAL mode with synchronous=FULL, so a commit is on
- * disk before its promise resolves.
+ * The embedded engine: one SQLite file in WAL mode, and a commit is on disk before its promise
+ * resolves.
  *
  * Writes go through one queue. Writes that arrive while the event loop is busy are committed
  * together in one transaction (one disk flush for all of them), each inside its own savepoint
  * so that one failing write is rolled back alone. Every write is acknowledged only after the
- * commit that holds it.
+ * commit that holds it is on disk.
+ *
+ * SQLite's synchronous=FULL would flush the write-ahead log inside the commit, and the whole
+ * server would wait for the disk each time. Here SQLite runs with synchronous=NORMAL (in WAL
+ * mode the same, less that flush at each commit) and the server flushes the log itself on a
+ * thread of the pool after each commit, answering that commit's writes when the flush is done;
+ * meanwhile it goes on serving.
  */
 export class SqliteStorage implements Storage {
   readonly engine = "sqlite";
@@ -147,6 +153,10 @@ export class SqliteStorage implements Storage {
   private readonly _readonly: boolean;
   private _queue: QueuedWrite[] = [];
   private _flushScheduled = false;
+  /** The write-ahead log, opened at the first commit, for flushing it to disk. */
+  private _walFd: number | null = null;
+  /** Disk flushes still running, waited for when the storage closes. */
+  private readonly _syncing = new Set<Promise<void>>();
   private _closed = false;
   private readonly _runBatch: Database.Transaction<(writes: QueuedWrite[]) => unknown[]>;
   private readonly _inSavepoint: Database.Transaction<(run: () => unknown) => unknown>;
@@ -201,7 +211,7 @@ export class SqliteStorage implements Storage {
     db.pragma("busy_timeout = 5000");
     if (!this._readonly) {
       db.pragma("journal_mode = WAL");
-      db.pragma("synchronous = FULL");
+      db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
       this._migrate();
     } else {
@@ -327,8 +337,34 @@ export class SqliteStorage implements Storage {
         const stored = outcome.value as DocumentJson;
         this._documents.set(documentKey(write.answersDocument.collection, stored.id), stored);
       }
-      if (outcome.ok) write.resolve(outcome.value);
-      else write.reject(outcome.error);
+    });
+    const synced = this._syncLog().then(
+      () =>
+        writes.forEach((write, i) => {
+          const outcome = outcomes[i];
+          if (outcome.ok) write.resolve(outcome.value);
+          else write.reject(outcome.error);
+        }),
+      (error: unknown) => {
+        const failure = new Error("The write could not be flushed to disk.", { cause: error });
+        for (const write of writes) write.reject(failure);
+      },
+    );
+    this._syncing.add(synced);
+    void synced.finally(() => this._syncing.delete(synced));
+  }
+
+  /** Flushes the write-ahead log, with every commit made so far, to disk. */
+  private _syncLog(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      try {
+        // The log exists from the first commit on, and stays while this connection is open.
+        this._walFd ??= openSync(`${this.file}-wal`, "r");
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      fsync(this._walFd, (error) => (error ? reject(error) : resolve()));
     });
   }
 
@@ -498,6 +534,8 @@ export class SqliteStorage implements Storage {
     if (this._closed) return;
     this._flush();
     this._closed = true;
+    await Promise.all(this._syncing);
     this._db.close();
+    if (this._walFd !== null) closeSync(this._walFd);
   }
 }
