@@ -1,10 +1,9 @@
-import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { importPack } from "../content/import";
 import { formatProblem, readPack, type PackReading } from "../content/pack";
 import { startProgress, type ProgressTask, type ToolIo } from "../content/progress";
 import { describePlan, exportPack, ExportFolderError, isEmptyPlan } from "../content/sync";
+import { runIfMain, runTool } from "./tool";
 import {
   ContentToolError,
   openEmbeddedTarget,
@@ -155,7 +154,7 @@ export async function runContent(
   io: ToolIo,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
-  try {
+  return runTool(io, async () => {
     let parsed;
     try {
       parsed = parseArgs({
@@ -192,22 +191,7 @@ export async function runContent(
     if (command === "validate") return await validate(dir, io);
     if (command === "import") return await importCommand(dir, options, io, env);
     return await exportCommand(dir, options, io, env);
-  } catch (error) {
-    if (error instanceof ContentToolError) {
-      io.err(`${error.message}\n`);
-      return error.status;
-    }
-    io.err(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    return 1;
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  runContent(process.argv.slice(2), {
-    out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-    isTTY: Boolean(process.stderr.isTTY),
-  }).then((status) => {
-    process.exitCode = status;
   });
 }
+
+runIfMain(import.meta.url, runContent);

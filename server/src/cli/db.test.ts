@@ -15,7 +15,7 @@ afterAll(() => server.close());
 async function run(args: string[], env: NodeJS.ProcessEnv = {}) {
   let out = "";
   let err = "";
-  const io = { out: (t: string) => (out += t), err: (t: string) => (err += t) };
+  const io = { out: (t: string) => (out += t), err: (t: string) => (err += t), isTTY: false };
   const status = await runDb(args, io, await toolEnv(args, env));
   return { status, out, err };
 }

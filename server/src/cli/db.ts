@@ -1,12 +1,13 @@
 import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { ApiError } from "../errors";
 import { encodePath, parseDocumentPath, type DocumentPath } from "../paths";
 import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite";
 import type { StoredDocument } from "../storage/storage";
-import { copyCommand, CopyError, COPY_USAGE } from "./db_copy";
+import type { ToolIo } from "../content/progress";
+import { copyCommand, COPY_USAGE } from "./db_copy";
+import { runIfMain, runTool, ToolError } from "./tool";
 
 const USAGE = `Reads documents of the Вервана database and prints them as JSON, or copies a whole
 installation to another engine.
@@ -30,22 +31,8 @@ export interface DocumentSource {
   close(): Promise<void>;
 }
 
-export interface CliIo {
-  out(text: string): void;
-  err(text: string): void;
-  /** A terminal on err gets progress bars; anything else plain progress lines. */
-  readonly isTTY?: boolean;
-}
-
-/** A failure to report to the operator, with the exit status. */
-class CliError extends Error {
-  constructor(
-    message: string,
-    readonly status = 1,
-  ) {
-    super(message);
-  }
-}
+/** A failure of the database tool to report to the operator. */
+class CliError extends ToolError {}
 
 async function embeddedSource(dataDir: string, databaseUrl?: string): Promise<DocumentSource> {
   let storage;
@@ -97,7 +84,7 @@ function remoteSource(url: string, token: string | undefined): DocumentSource {
 interface CommandContext {
   readonly source: DocumentSource;
   readonly args: readonly string[];
-  readonly io: CliIo;
+  readonly io: ToolIo;
 }
 
 interface Command {
@@ -105,7 +92,7 @@ interface Command {
   run(path: DocumentPath, context: CommandContext): Promise<void>;
 }
 
-const print = (io: CliIo, value: unknown) => io.out(`${JSON.stringify(value, null, 2)}\n`);
+const print = (io: ToolIo, value: unknown) => io.out(`${JSON.stringify(value, null, 2)}\n`);
 
 // Each sub-command names the kind of path it takes; more (such as copy) slot in here.
 const COMMANDS: Record<string, Command> = {
@@ -147,11 +134,11 @@ function parsePath(text: string | undefined, kind: DocumentPath["kind"]): Docume
 /** Runs the CLI with its arguments; resolves with the exit status. */
 export async function runDb(
   argv: readonly string[],
-  io: CliIo,
+  io: ToolIo,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
   let source: DocumentSource | undefined;
-  try {
+  return runTool(io, async () => {
     let parsed;
     try {
       parsed = parseArgs({
@@ -177,14 +164,7 @@ export async function runDb(
     const [name, pathText, ...rest] = positionals;
     if (name === "copy") {
       if (positionals.length > 1) throw new CliError(`copy takes no PATH.\n\n${USAGE}`, 2);
-      try {
-        io.out(
-          `${await copyCommand(values.from, values.to, { ...io, isTTY: io.isTTY ?? false })}\n`,
-        );
-      } catch (error) {
-        if (error instanceof CopyError) throw new CliError(error.message, error.status);
-        throw error;
-      }
+      io.out(`${await copyCommand(values.from, values.to, io)}\n`);
       return 0;
     }
     const command = name ? COMMANDS[name] : undefined;
@@ -202,24 +182,7 @@ export async function runDb(
         );
     await command.run(path, { source, args: rest, io });
     return 0;
-  } catch (error) {
-    if (error instanceof CliError) {
-      io.err(`${error.message}\n`);
-      return error.status;
-    }
-    io.err(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    return 1;
-  } finally {
-    await source?.close();
-  }
+  }).finally(() => source?.close());
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  runDb(process.argv.slice(2), {
-    out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-    isTTY: process.stderr.isTTY === true,
-  }).then((status) => {
-    process.exitCode = status;
-  });
-}
+runIfMain(import.meta.url, runDb);

@@ -18,7 +18,8 @@ afterAll(async () => {
 async function run(args: string[]) {
   let out = "";
   let err = "";
-  const status = await runDb(args, { out: (t) => (out += t), err: (t) => (err += t) }, {});
+  const io = { out: (t: string) => (out += t), err: (t: string) => (err += t), isTTY: false };
+  const status = await runDb(args, io, {});
   return { status, out, err };
 }
 

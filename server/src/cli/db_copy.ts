@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { startProgress, type ProgressTask, type ToolIo } from "../content/progress";
+import { ToolError } from "./tool";
 import { isPostgresUrl } from "../storage/open";
 import { describePostgresUrl } from "../storage/postgres";
 import { openPostgresReader, openPostgresWriter } from "../storage/postgres_transfer";
@@ -20,15 +21,7 @@ export const COPY_USAGE = `  npm run db -- copy --from WHERE --to WHERE
                              or a postgres:// address, and --to must be empty`;
 
 /** A copy that cannot be done, in words for the operator, with the exit status. */
-export class CopyError extends Error {
-  constructor(
-    message: string,
-    readonly status = 1,
-  ) {
-    super(message);
-    this.name = "CopyError";
-  }
-}
+export class CopyError extends ToolError {}
 
 /** What an installation's address names, for comparing two of them. */
 function identity(where: string): string {

@@ -1,20 +1,13 @@
 import { resolve } from "node:path";
+import { ToolError } from "../cli/tool";
 import { encodePath } from "../paths";
 import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite";
 import type { Storage, StoredDocument, WriteBatch } from "../storage/storage";
 import { BATCH_PATH, MAX_BATCH_BYTES, type BatchBody } from "./batch_route";
 
-/** A failure to report to the operator in words, with the exit status of the tool. */
-export class ContentToolError extends Error {
-  constructor(
-    message: string,
-    readonly status = 1,
-  ) {
-    super(message);
-    this.name = "ContentToolError";
-  }
-}
+/** A failure of the content tool to report to the operator in words. */
+export class ContentToolError extends ToolError {}
 
 export interface StoredFileVersion {
   readonly sha256: string;

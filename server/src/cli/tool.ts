@@ -1,0 +1,46 @@
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { ToolIo } from "../content/progress";
+
+/** A failure to report to the operator in words, with the exit status of the tool. */
+export class ToolError extends Error {
+  constructor(
+    message: string,
+    readonly status = 1,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/**
+ * Runs a tool's command and gives its exit status: a `ToolError` is told in its own words,
+ * anything else with its stack (a fault of the tool, not of what the operator asked).
+ */
+export async function runTool(io: ToolIo, command: () => Promise<number>): Promise<number> {
+  try {
+    return await command();
+  } catch (error) {
+    if (error instanceof ToolError) {
+      io.err(`${error.message}\n`);
+      return error.status;
+    }
+    io.err(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return 1;
+  }
+}
+
+/** Runs `main` with the process's arguments when the module at `moduleUrl` is the one started. */
+export function runIfMain(
+  moduleUrl: string,
+  main: (argv: readonly string[], io: ToolIo) => Promise<number>,
+): void {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(resolve(process.argv[1])).href) return;
+  main(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    isTTY: process.stderr.isTTY === true,
+  }).then((status) => {
+    process.exitCode = status;
+  });
+}
