@@ -58,6 +58,35 @@ async function translation(locator: Locator): Promise<{ x: number; y: number }> 
   });
 }
 
+interface GlideWindow {
+  glide: { at: number; x: number }[];
+}
+
+/**
+ * From the next release of the pointer on, the card's horizontal offset in every frame for
+ * 300 ms, kept in the page: read there, the frames do not depend on how quickly the test
+ * gets to look.
+ */
+async function recordGlideAfterRelease(card: Locator): Promise<void> {
+  await card.evaluate((element) => {
+    const page = window as unknown as GlideWindow;
+    page.glide = [];
+    const start = () => {
+      window.removeEventListener("pointerup", start, true);
+      window.removeEventListener("pointercancel", start, true);
+      const released = performance.now();
+      const frame = () => {
+        const at = performance.now() - released;
+        page.glide.push({ at, x: new DOMMatrixReadOnly(getComputedStyle(element).transform).m41 });
+        if (at < 300) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    };
+    window.addEventListener("pointerup", start, true);
+    window.addEventListener("pointercancel", start, true);
+  });
+}
+
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -107,6 +136,7 @@ test.describe("playing the games", () => {
     const placeholder = await centre(page.getByTestId("tinderCardStack").locator("img").first());
     expect(Math.abs(rest.x - placeholder.x)).toBeLessThan(1);
     for (const input of ["mouse", "touch"] as const) {
+      await recordGlideAfterRelease(card);
       if (input === "mouse") {
         await page.mouse.move(rest.x, rest.y);
         await page.mouse.down();
@@ -120,10 +150,10 @@ test.describe("playing the games", () => {
       } else {
         await touchDrag(page, rest, -70, 20);
       }
-      // Still on its way back a moment after the release, at rest once 200 ms are over.
-      const gliding = await translation(card);
-      expect(Math.abs(gliding.x)).toBeGreaterThan(1);
+      // Still on its way back in the frames after the release, at rest once 200 ms are over.
       await page.waitForTimeout(350);
+      const glide = await page.evaluate(() => (window as unknown as GlideWindow).glide);
+      expect(glide.some((frame) => frame.at < 150 && Math.abs(frame.x) > 1)).toBe(true);
       expect(await translation(card)).toEqual({ x: 0, y: 0 });
       expect((await currentBlock()).id).toBe(first.id);
     }
