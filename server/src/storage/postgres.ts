@@ -23,6 +23,7 @@ import type {
   StoredFileInfo,
   WriteBatch,
 } from "./storage";
+import { toStoredFile, type FileRow } from "./storage";
 
 export interface PostgresStorageOptions {
   /** A postgres:// address. */
@@ -84,15 +85,6 @@ interface AccountRow {
   uid: string;
   is_anonymous: boolean;
   created_at: number;
-}
-
-interface FileRow {
-  path: string;
-  content_type: string;
-  bytes: Buffer;
-  sha256: string;
-  size: number;
-  updated_at: number;
 }
 
 const toAccount = (row: AccountRow | undefined): Account | null =>
@@ -421,15 +413,7 @@ export class PostgresStorage implements Storage {
 
   async getFile(path: string): Promise<StoredFile | null> {
     const [row] = await this._rows<FileRow>(SQL.getFile, [path]);
-    if (!row) return null;
-    return {
-      path: row.path,
-      contentType: row.content_type,
-      bytes: row.bytes,
-      sha256: row.sha256,
-      size: row.size,
-      updatedAt: row.updated_at,
-    };
+    return row ? toStoredFile(row) : null;
   }
 
   private static _fileInfo(file: FileToStore, now: number): StoredFileInfo {

@@ -18,6 +18,7 @@ import type {
   StoredFileInfo,
   WriteBatch,
 } from "./storage";
+import { toStoredFile, type FileRow } from "./storage";
 
 export const SQLITE_FILE_NAME = "vervana.sqlite";
 
@@ -87,23 +88,14 @@ interface AccountRow {
   created_at: number;
 }
 
-interface FileRow {
-  path: string;
-  content_type: string;
-  bytes: Buffer;
-  sha256: string;
-  size: number;
-  updated_at: number;
-}
-
 interface QueuedWrite {
   run: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
   /** Documents the write may change: their copies in memory are dropped once it settles. */
   touches?: readonly { collection: string; id: string }[];
-  /** The write's answer is the document as now stored, to be kept in memory. */
-  answersDocument?: { collection: string };
+  /** The write's answer is its one touched document as now stored, to be kept in memory. */
+  keepsAnswer?: boolean;
 }
 
 function toAccount(row: AccountRow | undefined): Account | null {
@@ -114,17 +106,6 @@ function toAccount(row: AccountRow | undefined): Account | null {
 
 function toDocument(row: DocumentRow): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as JsonMap };
-}
-
-function toStoredFile(row: FileRow): StoredFile {
-  return {
-    path: row.path,
-    contentType: row.content_type,
-    bytes: row.bytes,
-    sha256: row.sha256,
-    size: row.size,
-    updatedAt: row.updated_at,
-  };
 }
 
 function toDocumentJson(row: DocumentRow): DocumentJson {
@@ -302,7 +283,7 @@ export class SqliteStorage implements Storage {
 
   private _write<T>(
     run: () => T,
-    documents?: Pick<QueuedWrite, "touches" | "answersDocument">,
+    documents?: Pick<QueuedWrite, "touches" | "keepsAnswer">,
   ): Promise<T> {
     if (this._closed) return Promise.reject(new Error("The storage is closed."));
     if (this._readonly) return Promise.reject(new Error("The storage is open for reading only."));
@@ -333,9 +314,9 @@ export class SqliteStorage implements Storage {
     writes.forEach((write, i) => {
       const outcome = outcomes[i];
       this._forgetTouched(write);
-      if (outcome.ok && write.answersDocument) {
-        const stored = outcome.value as DocumentJson;
-        this._documents.set(documentKey(write.answersDocument.collection, stored.id), stored);
+      if (outcome.ok && write.keepsAnswer) {
+        const { collection, id } = write.touches![0];
+        this._documents.set(documentKey(collection, id), outcome.value as DocumentJson);
       }
     });
     const synced = this._syncLog().then(
@@ -435,7 +416,7 @@ export class SqliteStorage implements Storage {
   }
 
   private _documentWrite(collection: string, id: string) {
-    return { touches: [{ collection, id }], answersDocument: { collection } };
+    return { touches: [{ collection, id }], keepsAnswer: true };
   }
 
   putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson> {

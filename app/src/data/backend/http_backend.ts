@@ -250,7 +250,7 @@ export class HttpAuthService extends AuthService {
     if (!session) throw new BackendAuthException("unauthenticated", "Nobody is signed in.");
     // The server gave this very session's account moments ago (a sign-in answers with it):
     // asking again could bring nothing newer and would cost a round trip before the list.
-    if (this._confirmed === session && performance.now() - this._confirmedAt < FRESH_ACCOUNT_MS) {
+    if (this._confirmed === session && this._client.now() - this._confirmedAt < FRESH_ACCOUNT_MS) {
       return;
     }
     try {
@@ -265,7 +265,7 @@ export class HttpAuthService extends AuthService {
       if (this._session === session) {
         this._setSession({ token: session.token, account });
         this._confirmed = this._session;
-        this._confirmedAt = performance.now();
+        this._confirmedAt = this._client.now();
       }
     } catch (e) {
       if (e instanceof BackendException && e.code === "unauthenticated") this._dropSession(session);
@@ -287,7 +287,7 @@ export class HttpAuthService extends AuthService {
     }
     this._setSession({ token: body.token, account: body.account });
     this._confirmed = this._session;
-    this._confirmedAt = performance.now();
+    this._confirmedAt = this._client.now();
     this._deliver();
     return new SignInResult(body.account);
   }
