@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { Collected, ToWorker, WorkerSetup } from "./players_worker";
-import { cpuMillis, residentBytes, startAppServer, type AppServer } from "./processes";
+import { cpuMillis, residentBytes, type AppServer } from "./processes";
 import type { ReportLine } from "./report";
 import { median, mib, percentile } from "./stats";
 
@@ -45,15 +45,14 @@ export interface PlayersResult {
  * on the others.
  */
 export async function benchPlayers(
-  appDir: string,
   log: (line: string) => void,
-  start: (appDir: string, cpus: string) => Promise<AppServer> = startAppServer,
+  start: (cpus: string) => Promise<AppServer>,
 ): Promise<PlayersResult> {
   const total = cpus().length;
   if (total < 10)
     throw new Error(`the players run needs 10 processors or more (8 for the server), not ${total}`);
   const loadCpus = `8-${total - 1}`;
-  const server = await start(appDir, SERVER_CPUS);
+  const server = await start(SERVER_CPUS);
   const pids = () => server.pids?.() ?? [server.pid];
   const serverCpu = () => pids().reduce((sum, pid) => sum + cpuMillis(pid), 0);
   const serverRss = () => pids().reduce((sum, pid) => sum + residentBytes(pid), 0);
@@ -139,11 +138,15 @@ export async function benchPlayers(
   return { steps, capacity: passed.length ? passed[passed.length - 1].players : 0, loadCpus };
 }
 
-export function playersLines(result: PlayersResult): { players: ReportLine[]; memory: ReportLine } {
+/** `server` says which server ran, as the report's "how" lines say it. */
+export function playersLines(
+  result: PlayersResult,
+  server: string,
+): { players: ReportLine[]; memory: ReportLine } {
   const at = result.steps.find((s) => s.players === result.capacity) ?? result.steps[0];
   const atTenThousand = result.steps.find((s) => s.players >= 10_000) ?? at;
   const failed = result.steps.find((s) => s.p99Ms > P99_LIMIT_MS || s.errors > 0);
-  const how = `the real server with SQLite (WAL, every write durable before its answer) pinned to processors ${SERVER_CPUS} with taskset; simulated players in worker threads on processors ${result.loadCpus}, over loopback through keep-alive connections pooled per thread (as a reverse proxy keeps them); each signs in, writes and reads its record, then every ${LEVEL_PERIOD_MS / 1000} s plays a level with the app's own calls: read, write + read back, the level's blocks (and its ten pictures the first time), 20 s later read, two writes each read back, the level list; steps of ${STEPS.join(", ")} players, each measured over ${WINDOW_MS / 1000} s after a ${RAMP_MS / 1000} s ramp and one level period`;
+  const how = `${server} (WAL, every write durable before its answer) pinned to processors ${SERVER_CPUS} with taskset; simulated players in worker threads on processors ${result.loadCpus}, over loopback through keep-alive connections pooled per thread (as a reverse proxy keeps them); each signs in, writes and reads its record, then every ${LEVEL_PERIOD_MS / 1000} s plays a level with the app's own calls: read, write + read back, the level's blocks (and its ten pictures the first time), 20 s later read, two writes each read back, the level list; steps of ${STEPS.join(", ")} players, each measured over ${WINDOW_MS / 1000} s after a ${RAMP_MS / 1000} s ramp and one level period`;
   return {
     players: [
       {
@@ -160,10 +163,10 @@ export function playersLines(result: PlayersResult): { players: ReportLine[]; me
       },
     ],
     memory: {
-      figure: `Server resident memory at ${atTenThousand.players} players: ${mib(atTenThousand.serverRss)}`,
+      figure: `Server resident memory at ${atTenThousand.players} players: ${mib(atTenThousand.serverRss)} (${server})`,
       aim: "(context: what one machine must hold at the players aim)",
       anchor: "a small VPS has 1–2 GB",
-      how: `/proc/<pid>/status VmRSS of the server process at the end of that step of the players run`,
+      how: `/proc/<pid>/status VmRSS of the server's processes, added up, at the end of that step of the players run`,
       met: null,
     },
   };

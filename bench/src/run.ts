@@ -9,7 +9,7 @@ import { benchColdStart, coldStartSections } from "./cold_start";
 import { benchLighthouse, lighthouseSection } from "./lighthouse";
 import { appMemoryLine, benchAppMemory } from "./memory";
 import { benchPlayers, playersLines } from "./players";
-import { benchScaleOut, scaleOutSection } from "./scale_out";
+import { benchScaleOut, scaleOutSection, SQLITE_WORKERS, startMainServer } from "./scale_out";
 import { buildApp, ROOT, startAppServer, type AppServer } from "./processes";
 import { formatSection, formatSummary, type ReportLine, type ReportSection } from "./report";
 import { benchSmoothness, smoothnessSection } from "./smoothness";
@@ -50,17 +50,14 @@ const memory: ReportLine[] = [];
 const began = new Date();
 console.log(`Вервана bench, ${began.toISOString()}\n`);
 
-// One production build serves every measurement of the app and the players run.
-const build = ["weight", "cold", "smooth", "lighthouse", "players", "memory"].some((n) =>
+// One production build serves every measurement of the app.
+const build = ["weight", "cold", "smooth", "lighthouse", "memory"].some((n) =>
   chosen.has(n as Name),
 )
   ? buildApp()
   : null;
 try {
-  if (
-    build &&
-    ["weight", "cold", "smooth", "lighthouse", "memory"].some((n) => chosen.has(n as Name))
-  ) {
+  if (build) {
     let server: AppServer | null = null;
     let proxy: ThrottleProxy | null = null;
     try {
@@ -90,9 +87,16 @@ try {
   if (chosen.has("backend")) print(backendSection(await benchBackend()));
 
   // The server's memory is read during the players run, so it is measured with that run.
-  if (build && chosen.has("players")) {
-    console.log("Players per machine (each step as it ends):");
-    const lines = playersLines(await benchPlayers(build.dir, (line) => console.log(line)));
+  if (chosen.has("players")) {
+    console.log(`Players per machine, ${SQLITE_WORKERS.name} (each step as it ends):`);
+    const result = await benchPlayers(
+      (line) => console.log(line),
+      (cpus) => startMainServer(SQLITE_WORKERS, null, cpus),
+    );
+    const lines = playersLines(
+      result,
+      `npm start's server (main.ts) on SQLite with WORKERS=${SQLITE_WORKERS.workers}`,
+    );
     console.log("");
     print({ title: "Players per machine", lines: lines.players });
     memory.push(lines.memory);

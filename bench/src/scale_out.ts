@@ -23,6 +23,9 @@ export interface Setup {
   readonly postgres: boolean;
 }
 
+/** The players run of the report: the embedded database, a process for every two cores. */
+export const SQLITE_WORKERS: Setup = { name: "SQLite, 4 processes", workers: 4, postgres: false };
+
 export const SETUPS: readonly Setup[] = [
   { name: "SQLite, 1 process", workers: 1, postgres: false },
   { name: "PostgreSQL, 1 process", workers: 1, postgres: true },
@@ -135,7 +138,11 @@ async function startPostgres(cpus: string): Promise<Postgres> {
 }
 
 /** `npm start`'s server (main.ts) on the setup's engine, with the demo pack stored. */
-async function startServer(setup: Setup, db: Postgres | null, cpus: string): Promise<AppServer> {
+export async function startMainServer(
+  setup: Setup,
+  db: Postgres | null,
+  cpus: string,
+): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vervana-bench-scale-"));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -288,7 +295,7 @@ export async function benchScaleOut(
   try {
     if (parts.throughput) {
       for (const setup of SETUPS) {
-        const server = await startServer(setup, db, SERVER_CPUS);
+        const server = await startMainServer(setup, db, SERVER_CPUS);
         try {
           const t = await onLoadCpus(() => benchThroughput(server));
           throughput.set(setup, t);
@@ -303,7 +310,7 @@ export async function benchScaleOut(
     if (parts.players) {
       for (const setup of SETUPS) {
         log(`  players on ${setup.name}:`);
-        const result = await benchPlayers("", log, (_dir, cpus) => startServer(setup, db, cpus));
+        const result = await benchPlayers(log, (cpus) => startMainServer(setup, db, cpus));
         players.set(setup, result);
       }
     }

@@ -38,6 +38,7 @@ describe("settings from the environment", () => {
       { WORKERS: "4", DATABASE_URL: "postgresql://u@db/v" },
       { workers: 4, databaseUrl: "postgresql://u@db/v" },
     ],
+    [{ WORKERS: "4" }, { workers: 4, databaseUrl: undefined }],
   ];
   it.each(good)("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -55,7 +56,6 @@ describe("settings from the environment", () => {
     [{ OPERATOR_TOKEN: "short" }, /OPERATOR_TOKEN/],
     [{ WORKERS: "0", DATABASE_URL: "postgres://u@db/v" }, /WORKERS/],
     [{ WORKERS: "two", DATABASE_URL: "postgres://u@db/v" }, /WORKERS/],
-    [{ WORKERS: "2" }, /WORKERS=2 needs PostgreSQL/],
     [{ OPERATOR_TOKEN: "has a space in it, sadly" }, /OPERATOR_TOKEN/],
   ];
   it.each(bad)("refuses %j", (env, names) => {

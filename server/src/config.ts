@@ -18,7 +18,7 @@ export interface ServerConfig {
   readonly trustProxy: boolean;
   /** Folder of the built app (index.html, assets/). */
   readonly appDir: string;
-  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  /** Server processes sharing the port. */
   readonly workers: number;
 }
 
@@ -90,14 +90,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     problems.push("DATABASE_URL must be a postgres:// (or postgresql://) address.");
   }
-  // better-sqlite3 waits for the file's write lock synchronously, so a second process would
-  // stall every request of the first while it writes; one process is SQLite's fast form.
-  if (workers > 1 && databaseUrl === undefined) {
-    problems.push(
-      `WORKERS=${workers} needs PostgreSQL: the embedded SQLite database is served by one process. Set DATABASE_URL to a postgres:// address, or leave WORKERS at 1.`,
-    );
-  }
-
   // Not trimmed: the token must match what the operator's tools send, character for character.
   const rawToken = env.OPERATOR_TOKEN;
   const operatorToken = rawToken === undefined || rawToken === "" ? undefined : rawToken;

@@ -189,6 +189,8 @@ export class SqliteStorage implements Storage {
       fileMustExist: this._readonly,
     });
     const db = this._db;
+    // Several server processes (WORKERS) may share the file: a batch of writes waits here, on
+    // this thread, while another process commits its own (a millisecond or so, each).
     db.pragma("busy_timeout = 5000");
     if (!this._readonly) {
       db.pragma("journal_mode = WAL");

@@ -26,7 +26,7 @@ interface Cluster {
   waitFor(pattern: RegExp): Promise<RegExpExecArray>;
 }
 
-/** `npm start`'s server with WORKERS=4 over a fresh PostgreSQL installation. */
+/** `npm start`'s server with WORKERS=4 over a fresh installation of the engine under test. */
 async function startCluster(env: Record<string, string> = {}): Promise<Cluster> {
   const launched = await launchCluster(env);
   const listening = await launched.waitFor(
@@ -96,7 +96,7 @@ async function awayFromMinuteTurn(): Promise<void> {
   if (second >= 45) await new Promise((r) => setTimeout(r, (61 - second) * 1000));
 }
 
-describe("four server processes on one PostgreSQL database", () => {
+describe("four server processes on one database", () => {
   it("lose no merge when many clients merge at once, whichever process serves them", async () => {
     const cluster = await startCluster();
     const players = await Promise.all(Array.from({ length: 20 }, () => signIn(cluster.url)));
