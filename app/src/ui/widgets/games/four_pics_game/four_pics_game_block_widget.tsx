@@ -9,8 +9,17 @@ import { SnapshotFutureWrapperWidget } from "../../snapshot_future_wrapper_widge
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { GameCardWidget } from "../game_card_widget";
 import { ScaleDownBox } from "../../common/scale_down_box";
+import { PRESSED } from "../../common/pressed";
 
 export const GRID_GAP = 16;
+
+const PICTURE_BUTTON_SX = {
+  width: "100%",
+  height: "100%",
+  borderRadius: "8px",
+  overflow: "hidden",
+  ...PRESSED,
+} as const;
 export const WORD_COLOR = "#0085e5";
 
 /** A card's document form written as a map: {id: 12, title: кіт, image: cards/cat.png}. */
@@ -97,7 +106,11 @@ function BlockLayout({
                   <ButtonBase
                     aria-label={`Зображення ${index + 1}`}
                     onClick={() => onSelect?.(card)}
-                    sx={{ width: "100%", height: "100%", borderRadius: "8px", overflow: "hidden" }}
+                    // The press is shown by the browser alone (see PRESSED): Material's ripple
+                    // measures the cell and renders twice inside the tap, which on a slow phone
+                    // makes the tap's frame a long task.
+                    disableRipple
+                    sx={PICTURE_BUTTON_SX}
                   >
                     <GameCardWidget imageUrl={url} />
                   </ButtonBase>

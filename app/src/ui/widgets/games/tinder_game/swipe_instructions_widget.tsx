@@ -10,6 +10,7 @@ import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { useManagerValue } from "./use_manager_value";
+import { PRESSED } from "../../common/pressed";
 
 /** Height of the hint row when the space is narrow; wider, it takes its natural height. */
 export const NARROW_ROW_HEIGHT = 64;
@@ -108,7 +109,9 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
         // The disabled look is drawn a moment after the flag changes; the flag itself rules.
         if (canAnswer()) void answer(onClick());
       }}
-      sx={{ width: buttonSize, height: buttonSize, padding: 0, flex: "none" }}
+      // Pressed as the picture cells are (see PRESSED), without the ripple's work in the tap.
+      disableRipple
+      sx={{ width: buttonSize, height: buttonSize, padding: 0, flex: "none", ...PRESSED }}
     >
       <ButtonIcon src={icon} disabled={isLoading} />
     </IconButton>
