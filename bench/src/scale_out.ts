@@ -1,5 +1,5 @@
 // Scale-out: the server on PostgreSQL with 1, 2 and 4 server processes (WORKERS), beside
-// SQLite with its one process, measured the same ways: document reads and merges at full
+// SQLite with one process, measured the same ways: document reads and merges at full
 // load, and players per machine. The server and the database share the server's processors;
 // the load runs on the others.
 import autocannon from "autocannon";
