@@ -49,15 +49,13 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-/**
- * Starts the real server (app + backend, demo pack stored) in a child process. `cpus` pins it
- * to those processor numbers, so a load generator on the other ones cannot steal its time.
- */
-export async function startAppServer(appDir: string, cpus?: string): Promise<AppServer> {
+/** Starts the real server (app + backend, demo pack stored) in a child process. */
+export async function startAppServer(appDir: string): Promise<AppServer> {
   const script = fileURLToPath(new URL("./app_server_main.ts", import.meta.url));
-  const node = [process.execPath, "--import", "tsx", script, appDir];
-  const [command, ...args] = cpus ? ["taskset", "-c", cpus, ...node] : node;
-  const child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["--import", "tsx", script, appDir], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   // A bench that fails half-way must not leave its server running.
   const orphan = () => child.kill("SIGTERM");
   process.once("exit", orphan);
