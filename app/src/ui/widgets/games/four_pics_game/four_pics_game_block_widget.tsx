@@ -12,6 +12,7 @@ import { ScaleDownBox } from "../../common/scale_down_box";
 import { PRESSED } from "../../common/pressed";
 
 export const GRID_GAP = 16;
+export const WORD_COLOR = "#0085e5";
 
 const PICTURE_BUTTON_SX = {
   width: "100%",
@@ -20,7 +21,6 @@ const PICTURE_BUTTON_SX = {
   overflow: "hidden",
   ...PRESSED,
 } as const;
-export const WORD_COLOR = "#0085e5";
 
 /** A card's document form written as a map: {id: 12, title: кіт, image: cards/cat.png}. */
 export function cardMapText(card: GameCard): string {

@@ -1,6 +1,6 @@
 import type { GameType } from "../../../../entities/game/game_type";
 import { FourPicsGameManager } from "../../../../domain/games/four_pics_game_manager";
-import { useManagerValue } from "../tinder_game/use_manager_value";
+import { useManagerValue } from "../../../hooks/use_manager_value";
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";

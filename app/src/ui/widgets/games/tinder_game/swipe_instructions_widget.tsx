@@ -9,7 +9,7 @@ import { TinderGameManager } from "../../../../domain/games/tinder_game_manager"
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
-import { useManagerValue } from "./use_manager_value";
+import { useManagerValue } from "../../../hooks/use_manager_value";
 import { PRESSED } from "../../common/pressed";
 
 /** Height of the hint row when the space is narrow; wider, it takes its natural height. */

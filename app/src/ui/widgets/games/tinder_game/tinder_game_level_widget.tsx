@@ -6,7 +6,7 @@ import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { useLevelStart } from "../use_level_start";
 import { CARD_SIZE, TinderGameBlockWidget } from "./tinder_game_block_widget";
-import { useManagerValue } from "./use_manager_value";
+import { useManagerValue } from "../../../hooks/use_manager_value";
 
 /** Side of the placeholder card that always lies under the card being played. */
 export const PLACEHOLDER_SIZE = CARD_SIZE;

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useRef, useState } from "react";
-import type { ChangeNotifier } from "../../../../utils/change_notifier";
+import type { ChangeNotifier } from "../../utils/change_notifier";
 
 /**
  * Re-renders only when `select(manager)` gives a different value after a notification. The
