@@ -112,7 +112,8 @@ describe("LevelSelectScreen: the map", () => {
     const failureLine = "[SnapshotFutureWrapperWidget] [_LevelSelectScreenState] Can't load levels";
     if (failureShown) {
       expect(await screen.findByText("[internal] db down")).toBeTruthy();
-      expect(world.log).toContain(failureLine);
+      // Logged by an effect of the failure view, which may run after the view is on screen.
+      await waitFor(() => expect(world.log).toContain(failureLine));
     } else {
       // The in-memory backend answers at once; by then both requests have failed.
       await new Promise((r) => setTimeout(r, 100));
