@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerLog } from "./log";
-import { OPERATOR_TOKEN, TestServer } from "./test_support/harness";
+import { OPERATOR_TOKEN, TestServer, type Response } from "./test_support/harness";
 
 const servers: TestServer[] = [];
 async function start(...args: Parameters<typeof TestServer.start>): Promise<TestServer> {
@@ -92,6 +92,112 @@ describe("anonymous sign-in and sessions", () => {
     });
     expect(res.status).toBe(401);
     expect((res.json as { code: string }).code).toBe("unauthenticated");
+  });
+});
+
+describe("the restore cookie", () => {
+  type SignIn = { account: { uid: string; isAnonymous: boolean }; token: string };
+
+  /** The Set-Cookie lines of a response, by cookie name. */
+  function cookies(res: Response): Map<string, string> {
+    const lines = res.headers["set-cookie"] ?? [];
+    return new Map(lines.map((line) => [line.slice(0, line.indexOf("=")), line]));
+  }
+  const restoreToken = (res: Response) =>
+    /^vervana_restore=([^;]+)/.exec(cookies(res).get("vervana_restore") ?? "")?.[1];
+  const restore = (server: TestServer, cookie?: string) =>
+    server.request("POST", "/v1/auth/restore", {
+      headers: cookie === undefined ? {} : { cookie },
+    });
+
+  it("is set at sign-in, scripts cannot read it, and its companion says a restore may work", async () => {
+    const server = await start();
+    const res = await server.request("POST", "/v1/auth/anonymous");
+    const set = cookies(res);
+    expect(set.get("vervana_restore")).toMatch(
+      /^vervana_restore=[\w-]{43}; Max-Age=34560000; Path=\/v1\/auth; HttpOnly; SameSite=Strict$/,
+    );
+    expect(set.get("vervana_restorable")).toBe(
+      "vervana_restorable=1; Max-Age=34560000; Path=/; SameSite=Lax",
+    );
+    // The cookie is a secret of its own, not the token the body hands to scripts.
+    expect(restoreToken(res)).not.toBe((res.json as SignIn).token);
+  });
+
+  it("is Secure when the app is served over HTTPS (behind a trusted proxy)", async () => {
+    const server = await start({ trustProxy: true });
+    const res = await server.request("POST", "/v1/auth/anonymous", {
+      headers: { "x-forwarded-proto": "https" },
+    });
+    for (const line of cookies(res).values()) expect(line).toMatch(/; Secure$/);
+  });
+
+  it("restores the same account with a new working token, creating and counting nothing", async () => {
+    await awayFromMinuteTurn();
+    const server = await start({ signupRateLimit: 1 });
+    const signIn = await server.request("POST", "/v1/auth/anonymous");
+    const first = signIn.json as SignIn;
+    const cookie = `other=1; vervana_restore=${restoreToken(signIn)}`;
+    const tokens = new Set([first.token]);
+    for (let i = 0; i < 3; i++) {
+      const res = await restore(server, cookie);
+      expect(res.status).toBe(200);
+      const body = res.json as SignIn;
+      expect(body.account).toEqual(first.account);
+      tokens.add(body.token);
+      const account = await server.request("GET", "/v1/auth/account", { token: body.token });
+      expect(account.json).toEqual({ account: first.account });
+      // Renewed, with the same secret.
+      expect(restoreToken(res)).toBe(restoreToken(signIn));
+    }
+    expect(tokens.size).toBe(4);
+    // The one sign-up of this minute was the first sign-in; restores took no slot.
+    expect((await server.request("POST", "/v1/auth/anonymous")).status).toBe(429);
+  });
+
+  it("a sign-in with a valid session renews a cookie of its account and replaces another's", async () => {
+    const server = await start();
+    const mine = await server.request("POST", "/v1/auth/anonymous");
+    const theirs = await server.request("POST", "/v1/auth/anonymous");
+    const again = (cookie: string) =>
+      server.request("POST", "/v1/auth/anonymous", {
+        token: (mine.json as SignIn).token,
+        headers: { cookie },
+      });
+    expect(restoreToken(await again(`vervana_restore=${restoreToken(mine)}`))).toBe(
+      restoreToken(mine),
+    );
+    const replaced = await again(`vervana_restore=${restoreToken(theirs)}`);
+    const res = await restore(server, `vervana_restore=${restoreToken(replaced)}`);
+    expect((res.json as SignIn).account).toEqual((mine.json as SignIn).account);
+  });
+
+  it.each([
+    ["no cookie", undefined],
+    ["an empty cookie", "vervana_restore="],
+    ["an unknown value", "vervana_restore=nope"],
+    ["the operator token", `vervana_restore=${OPERATOR_TOKEN}`],
+    ["only the companion", "vervana_restorable=1"],
+  ])("answers 401 unauthenticated with %s and creates nothing", async (_name, cookie) => {
+    const server = await start();
+    const res = await restore(server, cookie);
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ code: "unauthenticated", message: expect.any(String) });
+    expect(res.headers["set-cookie"]).toBeUndefined();
+    expect(await server.server.storage.hasContent()).toBe(false);
+  });
+
+  it("is never logged", async () => {
+    const lines: string[] = [];
+    const log: ServerLog = {
+      info: (m) => lines.push(m),
+      error: (m, e) => lines.push(m, String(e)),
+    };
+    const server = await start({}, { log });
+    const signIn = await server.request("POST", "/v1/auth/anonymous");
+    await restore(server, `vervana_restore=${restoreToken(signIn)}`);
+    await server.server.close();
+    expect(lines.join("\n")).not.toContain(restoreToken(signIn));
   });
 });
 

@@ -135,6 +135,10 @@ const SQL = {
       )
       INSERT INTO sessions (token_hash, uid, created_at) SELECT $4, uid, $5 FROM account`,
   },
+  createSession: {
+    name: "create-session",
+    text: "INSERT INTO sessions (token_hash, uid, created_at) VALUES ($1, $2, $3)",
+  },
   getAccount: {
     name: "get-account",
     text: "SELECT uid, is_anonymous, created_at FROM accounts WHERE uid = $1",
@@ -389,6 +393,11 @@ export class PostgresStorage implements Storage {
       session.tokenHash,
       session.createdAt,
     ]);
+  }
+
+  async createSession(uid: string, session: NewSession): Promise<void> {
+    this._checkWritable();
+    await this._rows(SQL.createSession, [session.tokenHash, uid, session.createdAt]);
   }
 
   async getAccount(uid: string): Promise<Account | null> {

@@ -450,6 +450,12 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  createSession(uid: string, session: NewSession): Promise<void> {
+    return this._write(() => {
+      this._insertSession.run(session.tokenHash, uid, session.createdAt);
+    });
+  }
+
   async getAccount(uid: string): Promise<Account | null> {
     return toAccount(this._getAccount.get(uid));
   }

@@ -128,6 +128,8 @@ export interface Storage {
   // Accounts and sessions.
   /** Stores a new account together with its first session, both or neither. */
   createAccount(account: Account, session: NewSession): Promise<void>;
+  /** Adds another session to an existing account. */
+  createSession(uid: string, session: NewSession): Promise<void>;
   getAccount(uid: string): Promise<Account | null>;
   /** The account whose session has this token hash, or null. */
   findSessionAccount(tokenHash: string): Promise<Account | null>;
