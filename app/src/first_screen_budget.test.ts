@@ -1,0 +1,38 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { firstScreenFiles, weighFirstScreen } from "../tools/first_screen_weight";
+
+/**
+ * The first screen's JS + CSS, gzip: what a first launch downloads before the level map.
+ * Today's figure (144.7) with a little room; the aim is 100, and the budget follows the
+ * figure down as the first screen sheds code.
+ */
+const BUDGET_KIB = 146;
+
+describe("first screen budget", () => {
+  it("follows static imports and style sheets, not dynamic imports", () => {
+    const files = firstScreenFiles({
+      "index.html": {
+        file: "assets/index.js",
+        isEntry: true,
+        imports: ["_shared.js"],
+        dynamicImports: ["src/later.tsx"],
+        css: ["assets/index.css"],
+      },
+      "_shared.js": { file: "assets/shared.js", imports: ["index.html"], css: ["assets/s.css"] },
+      "src/later.tsx": { file: "assets/later.js", isDynamicEntry: true, imports: ["_shared.js"] },
+    });
+    expect(files).toEqual([
+      "assets/index.js",
+      "assets/index.css",
+      "assets/shared.js",
+      "assets/s.css",
+    ]);
+  });
+
+  it(`the production build's first screen stays within ${BUDGET_KIB} KiB gzip of JS + CSS`, async () => {
+    const weight = await weighFirstScreen(resolve(import.meta.dirname, ".."));
+    const listing = weight.files.map((f) => `${f.file}: ${(f.gzip / 1024).toFixed(1)} KiB`);
+    expect(weight.gzip / 1024, listing.join("\n")).toBeLessThanOrEqual(BUDGET_KIB);
+  }, 120_000);
+});

@@ -1,0 +1,58 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build, type Manifest } from "vite";
+
+export interface FirstScreenWeight {
+  /** The built files the page loads before it shows anything: its entry, the entry's static imports, their style sheets. */
+  readonly files: readonly { readonly file: string; readonly gzip: number }[];
+  /** Their sum, gzip at level 9 as the server sends them. */
+  readonly gzip: number;
+}
+
+/** Every file the entry's chunk pulls in without a dynamic import, style sheets included. */
+export function firstScreenFiles(manifest: Manifest): string[] {
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry) throw new Error("The build has no entry chunk.");
+  const seen = new Set<string>();
+  const files: string[] = [];
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    files.push(chunk.file, ...(chunk.css ?? []));
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(entry);
+  return [...new Set(files)];
+}
+
+/** Builds the app for production into a folder of its own and weighs what its first screen loads. */
+export async function weighFirstScreen(appRoot: string): Promise<FirstScreenWeight> {
+  const outDir = mkdtempSync(join(tmpdir(), "vervana-weight-"));
+  // Under a test runner NODE_ENV says "test", and the build would then resolve and bundle the
+  // libraries' development builds.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: resolve(appRoot, "vite.config.ts"),
+      logLevel: "silent",
+      mode: "production",
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+    const manifest = JSON.parse(
+      readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"),
+    ) as Manifest;
+    const files = firstScreenFiles(manifest).map((file) => ({
+      file,
+      gzip: gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length,
+    }));
+    return { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
