@@ -1,4 +1,4 @@
-import autocannon from "autocannon";
+import { autocannon } from "../tools/index.mjs";
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";

@@ -1,7 +1,6 @@
-import { startFlow } from "lighthouse";
 import { createServer, type AddressInfo } from "node:net";
 import { chromium } from "playwright-core";
-import puppeteer from "puppeteer-core";
+import { puppeteer, startFlow } from "../tools/index.mjs";
 import { CHROMIUM_ARGS, chromiumPath, SELECTORS } from "./browser";
 import type { ReportLine, ReportSection } from "./report";
 
@@ -76,7 +75,7 @@ export async function benchLighthouse(origin: string): Promise<LighthouseScores[
   try {
     const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
     const page = await driver.newPage();
-    const flow = await startFlow(page as never, { name: "Вервана" });
+    const flow = await startFlow(page, { name: "Вервана" });
     await flow.navigate(`${origin}/games/tinder`, { name: "level list" });
     await page.waitForSelector(SELECTORS.openTile(1), { visible: true });
     await flow.startTimespan({ name: "tap on level 1" });

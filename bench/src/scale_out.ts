@@ -2,7 +2,7 @@
 // SQLite with one process, measured the same ways: document reads and merges at full
 // load, and players per machine. The server and the database share the server's processors;
 // the load runs on the others.
-import autocannon from "autocannon";
+import { autocannon, type AutocannonOptions } from "../tools/index.mjs";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { cpus as processors, tmpdir } from "node:os";
@@ -228,7 +228,7 @@ interface Throughput {
   readonly failures: number;
 }
 
-async function measure(url: string, options: Partial<autocannon.Options>, seconds: number) {
+async function measure(url: string, options: Partial<AutocannonOptions>, seconds: number) {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
