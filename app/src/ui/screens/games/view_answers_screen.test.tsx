@@ -136,9 +136,10 @@ describe("answers review of the swipe game", () => {
     fireEvent.pointerUp(card, { pointerId: 1, clientX: 200, clientY: 10 });
     expect(start).not.toHaveBeenCalled();
     expect(move).not.toHaveBeenCalled();
-    expect(within(item).getByTestId("answerBlock").firstElementChild!.hasAttribute("inert")).toBe(
-      true,
-    );
+    // Nothing inside can take focus, while the picture keeps its name for a screen reader.
+    const block = within(item).getByTestId("answerBlock");
+    expect(block.querySelectorAll("button, [tabindex], a, input")).toHaveLength(0);
+    expect(within(block).getByRole("img", { name: "фраза 1" })).toBeTruthy();
   });
 
   it("gives an answer whose block is gone its title and icon and no content", async () => {
@@ -193,7 +194,7 @@ describe("answers review of the picture-choice game", () => {
     expect(framed(items()[0])).toEqual([f.backend.files.urlFor("cards/22.png")]);
     expect(framed(items()[1])).toEqual([]);
     const check = vi.spyOn(f.fourPics, "checkAnswer");
-    fireEvent.click(within(items()[0]).getAllByRole("button", { hidden: true })[1]);
+    fireEvent.click(within(items()[0]).getAllByRole("img", { hidden: true })[1]);
     expect(check).not.toHaveBeenCalled();
   });
 

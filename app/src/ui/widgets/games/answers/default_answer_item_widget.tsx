@@ -67,14 +67,15 @@ export interface DefaultAnswerItemWidgetProps {
 
 /**
  * The content of a review item: the answered block, drawn inert (nothing in it can be dragged,
- * tapped, focused or selected), framed as right only when the answer was right.
+ * tapped, focused or selected), framed as right only when the answer was right. It is not made
+ * `inert` itself, which would hide the pictures' names from screen readers as well; the block
+ * views place nothing focusable here.
  */
 export function DefaultAnswerItemWidget({ block, gameType, answer }: DefaultAnswerItemWidgetProps) {
   if (!block) return null;
   return (
     <div data-testid="answerBlock" style={{ padding: 16 }} {...absorbingHandlers}>
       <div
-        inert
         style={{
           // Centred across the item, as the block stands in its own game.
           display: "flex",

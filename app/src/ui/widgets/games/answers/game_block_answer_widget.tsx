@@ -18,7 +18,7 @@ function TinderBlockAnswer({ gameType, block }: { gameType: GameType; block: Tin
     <SnapshotFutureWrapperWidget
       future={url}
       builder={(address: string) => (
-        <TinderGameBlockWidget gameType={gameType} imageUrl={address} />
+        <TinderGameBlockWidget gameType={gameType} imageUrl={address} title={block.card.title} />
       )}
     />
   );

@@ -3,7 +3,10 @@ import { fontFamily } from "../../../../domain/ui_manager";
 import { CardManager } from "../../../../domain/card_manager";
 import { shuffleInPlace } from "../../../../domain/games/game_manager";
 import type { GameCard } from "../../../../entities/card/game_card";
-import type { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pics_game_block";
+import {
+  FourPicsGameBlockExtensions,
+  type FourPicsGameBlock,
+} from "../../../../entities/games/four_pics/four_pics_game_block";
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { SnapshotFutureWrapperWidget } from "../../snapshot_future_wrapper_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
@@ -22,10 +25,34 @@ const PICTURE_BUTTON_SX = {
   ...PRESSED,
 } as const;
 
+const PICTURE_STYLE = {
+  width: "100%",
+  height: "100%",
+  borderRadius: 8,
+  overflow: "hidden",
+  display: "flex",
+  justifyContent: "center",
+  alignItems: "center",
+} as const;
+
 /** A card's document form written as a map: {id: 12, title: кіт, image: cards/cat.png}. */
 export function cardMapText(card: GameCard): string {
   const entries = Object.entries(card.toJson()).map(([key, value]) => `${key}: ${value}`);
   return `{${entries.join(", ")}}`;
+}
+
+/**
+ * What a cell is called for a screen reader. The fitting card's own title is the word itself,
+ * which would give the answer away: it is called by the block's plain word for what it shows.
+ * `index` counts from 0; the numbered name stands in only when the content gives no text.
+ */
+export function cardAccessibleName(
+  block: FourPicsGameBlock,
+  card: GameCard,
+  index: number,
+): string {
+  const name = FourPicsGameBlockExtensions.isCorrect(block, card) ? block.answer : card.title;
+  return name?.trim() ? name : `Зображення ${index + 1}`;
 }
 
 /** The log text of a cell whose picture address cannot be fetched. */
@@ -102,19 +129,31 @@ function BlockLayout({
               <SnapshotFutureWrapperWidget
                 future={url}
                 failureMessage={cardFailureText(card)}
-                builder={(url: string) => (
-                  <ButtonBase
-                    aria-label={`Зображення ${index + 1}`}
-                    onClick={() => onSelect?.(card)}
-                    // The press is shown by the browser alone (see PRESSED): Material's ripple
-                    // measures the cell and renders twice inside the tap, which on a slow phone
-                    // makes the tap's frame a long task.
-                    disableRipple
-                    sx={PICTURE_BUTTON_SX}
-                  >
-                    <GameCardWidget imageUrl={url} />
-                  </ButtonBase>
-                )}
+                builder={(url: string) => {
+                  const name = cardAccessibleName(block, card, index);
+                  // Without a handler (the answers review) a cell is only a picture: nothing
+                  // there to press or to reach with the keyboard.
+                  if (!onSelect) {
+                    return (
+                      <div role="img" aria-label={name} style={PICTURE_STYLE}>
+                        <GameCardWidget imageUrl={url} />
+                      </div>
+                    );
+                  }
+                  return (
+                    <ButtonBase
+                      aria-label={name}
+                      onClick={() => onSelect(card)}
+                      // The press is shown by the browser alone (see PRESSED): Material's ripple
+                      // measures the cell and renders twice inside the tap, which on a slow phone
+                      // makes the tap's frame a long task.
+                      disableRipple
+                      sx={PICTURE_BUTTON_SX}
+                    >
+                      <GameCardWidget imageUrl={url} />
+                    </ButtonBase>
+                  );
+                }}
               />
             </div>
           );

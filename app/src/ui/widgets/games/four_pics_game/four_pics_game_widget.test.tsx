@@ -14,7 +14,7 @@ import {
   seedLevel,
   type GamesFixture,
 } from "../../../screens/games/games_test_fixture";
-import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
+import { FourPicsGameBlockWidget, cardAccessibleName } from "./four_pics_game_block_widget";
 import { FourPicsGameWidget } from "./four_pics_game_widget";
 
 let f: GamesFixture;
@@ -97,6 +97,41 @@ describe("FourPicsGameBlockWidget", () => {
     expect(framed()).toEqual([]);
   });
 
+  it.each([
+    // the fitting card (title = word, any case) is named by the block's answer, others by title
+    ["велосипед", ["Кіт", "пес", "кінь"], ["велосипед", "пес", "кінь"]],
+    // with no answer, or only blanks, the fitting card is numbered, never named by the word
+    [null, ["кіт", "пес", "кінь"], ["Зображення 1", "пес", "кінь"]],
+    ["  ", ["пес", "кіт"], ["пес", "Зображення 2"]],
+    // a card without a title is numbered by its place in the grid
+    ["велосипед", ["кіт", "пес", ""], ["велосипед", "пес", "Зображення 3"]],
+  ])("names the pictures (answer %j, titles %j) %j", (answer, titles, names) => {
+    const cards = titles.map((title, i) => card(String(i), title));
+    const block = new FourPicsGameBlock({ id: "1", word: "кіт", answer, cards });
+    expect(cards.map((c, i) => cardAccessibleName(block, c, i))).toEqual(names);
+  });
+
+  it("exposes the names on the pictures: buttons in play, plain pictures without a handler", async () => {
+    const block = new FourPicsGameBlock({
+      id: "1",
+      word: "кіт",
+      answer: "котик",
+      cards: [card("12", "кіт"), card("13", "пес")],
+    });
+    const { unmount } = render(
+      <FourPicsGameBlockWidget block={block} showAnswer={false} onSelect={() => {}} />,
+    );
+    await flush();
+    const pressable = screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+    expect(pressable.sort()).toEqual(["котик", "пес"]);
+    unmount();
+    render(<FourPicsGameBlockWidget block={block} showAnswer />);
+    await flush();
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
+    expect(screen.getByRole("img", { name: "котик" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "пес" })).toBeTruthy();
+  });
+
   it("hands the tapped card to onSelect", async () => {
     const onSelect = vi.fn();
     render(<FourPicsGameBlockWidget block={catBlock()} showAnswer={false} onSelect={onSelect} />);
@@ -167,7 +202,7 @@ describe("playing a level on the picture-choice screen", () => {
     const word = screen.getByTestId("fourPicsWord").textContent;
     expect(word).toBe(first.word.toUpperCase());
 
-    fireEvent.click(screen.getAllByRole("button", { name: /Зображення/ })[0]);
+    fireEvent.click(screen.getAllByRole("button")[0]);
     const second = f.fourPics.activeBlock!;
     expect(second).not.toBe(first);
     expect(screen.getByTestId("fourPicsWord").textContent).toBe(second.word.toUpperCase());

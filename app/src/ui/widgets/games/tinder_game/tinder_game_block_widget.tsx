@@ -30,9 +30,12 @@ function applyTransform(element: HTMLElement, manager: TinderGameManager): void 
 export function TinderGameBlockWidget({
   gameType: _gameType,
   imageUrl,
+  title,
 }: {
   gameType: GameType;
   imageUrl?: string | null;
+  /** The card's title: the phrase drawn on the picture, which a screen reader reads instead. */
+  title?: string | null;
 }) {
   const manager = serviceRegistry.get(TinderGameManager);
 
@@ -43,7 +46,7 @@ export function TinderGameBlockWidget({
 
   if (!imageUrl) return null;
   // A new address is a new card: drawn anew at rest, never animated from the last card.
-  return <DraggableCard key={imageUrl} manager={manager} imageUrl={imageUrl} />;
+  return <DraggableCard key={imageUrl} manager={manager} imageUrl={imageUrl} title={title ?? ""} />;
 }
 
 interface ActiveDrag {
@@ -52,7 +55,15 @@ interface ActiveDrag {
   y: number;
 }
 
-function DraggableCard({ manager, imageUrl }: { manager: TinderGameManager; imageUrl: string }) {
+function DraggableCard({
+  manager,
+  imageUrl,
+  title,
+}: {
+  manager: TinderGameManager;
+  imageUrl: string;
+  title: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<ActiveDrag | null>(null);
 
@@ -124,7 +135,7 @@ function DraggableCard({ manager, imageUrl }: { manager: TinderGameManager; imag
         willChange: "transform",
       }}
     >
-      <GameCardWidget imageUrl={imageUrl} />
+      <GameCardWidget imageUrl={imageUrl} alt={title} />
     </div>
   );
 }

@@ -25,6 +25,8 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
   const isLoading = useManagerValue(manager, (m) => m.isLoading);
   const hasBlocks = useManagerValue(manager, (m) => m.blocks.length > 0);
   const cardImageUrl = useManagerValue(manager, (m) => m.cardImageUrl);
+  // The address is set after the block it belongs to, so the two always describe one card.
+  const cardTitle = useManagerValue(manager, (m) => m.activeBlock?.card.title ?? null);
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   useLevelStart(manager, gameType, level, "TinderGameLevelWidget");
 
@@ -74,7 +76,7 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
         ) : null}
         {hasBlocks ? (
           <div style={{ ...layer, maxWidth: "100%" }}>
-            <TinderGameBlockWidget gameType={gameType} imageUrl={cardImageUrl} />
+            <TinderGameBlockWidget gameType={gameType} imageUrl={cardImageUrl} title={cardTitle} />
           </div>
         ) : null}
       </div>

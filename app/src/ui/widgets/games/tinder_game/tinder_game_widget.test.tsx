@@ -69,6 +69,20 @@ describe("playing a level on the swipe screen", () => {
     expect(screen.getByTestId("tinderCard")).toBeTruthy();
   });
 
+  it("names each card's picture by the phrase on it, also the cards that follow", async () => {
+    render(<TinderGameWidget gameType={GameType.tinder} level={3} />);
+    await flush();
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const phrase = f.tinder.activeBlock!.card.title;
+      expect(screen.getByRole("img", { name: phrase })).toBe(screen.getByTestId("gameCardImage"));
+      seen.push(phrase);
+      fireEvent.click(checkButton());
+      await flush();
+    }
+    expect(seen.sort()).toEqual(["фраза 1", "фраза 2"]);
+  });
+
   it("disables and tints both buttons from an answer until the next card's address arrives", async () => {
     render(<TinderGameWidget gameType={GameType.tinder} level={3} />);
     await flush();
