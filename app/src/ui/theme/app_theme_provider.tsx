@@ -21,6 +21,9 @@ const globalStyles = {
   html: { overflowX: "hidden", WebkitTextSizeAdjust: "100%" },
   "html, body, #root": { minHeight: "100%" },
   body: { margin: 0, WebkitTapHighlightColor: "transparent", overscrollBehaviorY: "none" },
+  // A screen's heading takes focus when the screen opens, for screen readers to start there;
+  // it is not a control, so it shows no ring.
+  'h1[tabindex="-1"]:focus': { outline: "none" },
 } as const;
 
 export interface AppThemeProviderProps {

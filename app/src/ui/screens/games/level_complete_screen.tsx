@@ -227,12 +227,13 @@ export function LevelCompleteScreen({
             alignItems: "center",
           }}
         >
-          <div
+          {/* The screen's heading: the score is what it is about. */}
+          <h1
             data-testid="levelCompleteScore"
-            style={{ fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}
+            style={{ margin: 0, fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}
           >
             {`${Math.trunc(score)}%`}
-          </div>
+          </h1>
           <div style={{ height: 16, flex: "none" }} />
           <div style={{ fontWeight: 700, fontSize: 16, lineHeight: 1.2 }}>
             Правильних відповідей

@@ -15,7 +15,8 @@ export function ScreenTitleWidget({ title }: ScreenTitleWidgetProps) {
       key={title}
       style={{ textAlign: "center", fontFamily, fontSize: 20, color: "#000000" }}
     >
-      {title}
+      {/* The play screens' heading: the question is what the screen is about. */}
+      <h1 style={{ margin: 0, font: "inherit" }}>{title}</h1>
     </ScaleDownBox>
   );
 }

@@ -65,6 +65,8 @@ export interface FourPicsGameBlockWidgetProps {
   /** Frames the card whose title is the block's word. */
   showAnswer: boolean;
   onSelect?: (card: GameCard) => void;
+  /** Moves focus to the first picture once it is drawn (the block follows an answer). */
+  focusFirst?: boolean;
 }
 
 interface Cell {
@@ -94,6 +96,7 @@ function BlockLayout({
   block,
   showAnswer,
   onSelect,
+  focusFirst,
   cells,
 }: FourPicsGameBlockWidgetProps & { cells: Cell[] }) {
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
@@ -143,6 +146,7 @@ function BlockLayout({
                   return (
                     <ButtonBase
                       aria-label={name}
+                      autoFocus={focusFirst && index === 0}
                       onClick={() => onSelect(card)}
                       // The press is shown by the browser alone (see PRESSED): Material's ripple
                       // measures the cell and renders twice inside the tap, which on a slow phone

@@ -5,6 +5,7 @@ import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
+import { useRef } from "react";
 import { useLevelStart } from "../use_level_start";
 import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
 
@@ -33,9 +34,16 @@ export function FourPicsGameLevelWidget({
   useLevelStart(manager, gameType, level, "FourPicsGameLevelWidget");
 
   const block = manager.activeBlock;
+  // The answered picture leaves with its block: a player who answered from the keyboard (or a
+  // screen reader) goes on from the next block's first picture instead of from the page's top.
+  const focusNext = useRef(false);
+  const levelRef = useRef<HTMLDivElement | null>(null);
   return (
     <div
-      ref={measureRef}
+      ref={(element) => {
+        measureRef.current = element;
+        levelRef.current = element;
+      }}
       data-testid="fourPicsLevel"
       style={{
         flex: "1 1 0",
@@ -55,9 +63,11 @@ export function FourPicsGameLevelWidget({
             <FourPicsGameBlockWidget
               block={block}
               showAnswer={false}
+              focusFirst={focusNext.current}
               onSelect={(card) => {
                 // The block on screen may already be answered, its successor not drawn yet.
                 if (manager.isLoading || manager.activeBlock !== block) return;
+                focusNext.current = !!levelRef.current?.contains(document.activeElement);
                 manager.checkAnswer(card).catch((e: unknown) => {
                   logger.info(`[FourPicsGameLevelWidget] Can't check answer: ${String(e)}`, e);
                 });

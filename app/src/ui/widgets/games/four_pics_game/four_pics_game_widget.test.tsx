@@ -210,4 +210,16 @@ describe("playing a level on the picture-choice screen", () => {
     await flush();
     expect(screen.getAllByTestId("fourPicsCell").every((c) => !c.dataset.framed)).toBe(true);
   });
+
+  it("moves focus from the answered picture to the next block's first one", async () => {
+    render(<FourPicsGameWidget gameType={GameType.fourPics} level={2} />);
+    await flush();
+    const answered = screen.getAllByRole("button")[1];
+    answered.focus();
+    fireEvent.click(answered);
+    await flush();
+    expect(answered.isConnected).toBe(false);
+    const first = within(screen.getAllByTestId("fourPicsCell")[0]).getByRole("button");
+    expect(document.activeElement).toBe(first);
+  });
 });

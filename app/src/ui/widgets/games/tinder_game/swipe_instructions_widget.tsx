@@ -104,7 +104,9 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
   const button = (label: string, icon: string, onClick: () => Promise<void>) => (
     <IconButton
       aria-label={label}
-      disabled={isLoading}
+      // Disabled for the player, not for the browser: a disabled button drops its focus, and a
+      // keyboard player would have to find the buttons again after every answer.
+      aria-disabled={isLoading}
       onClick={() => {
         // The disabled look is drawn a moment after the flag changes; the flag itself rules.
         if (canAnswer()) void answer(onClick());

@@ -86,7 +86,7 @@ describe("playing a level on the swipe screen", () => {
   it("disables and tints both buttons from an answer until the next card's address arrives", async () => {
     render(<TinderGameWidget gameType={GameType.tinder} level={3} />);
     await flush();
-    expect(crossButton().disabled).toBe(false);
+    expect(crossButton().getAttribute("aria-disabled")).toBe("false");
     expect(checkButton().querySelector("img")).toBeTruthy();
 
     let release!: (url: string) => void;
@@ -95,8 +95,8 @@ describe("playing a level on the swipe screen", () => {
     );
     const first = f.tinder.activeBlock!;
     fireEvent.click(checkButton());
-    expect(crossButton().disabled).toBe(true);
-    expect(checkButton().disabled).toBe(true);
+    expect(crossButton().getAttribute("aria-disabled")).toBe("true");
+    expect(checkButton().getAttribute("aria-disabled")).toBe("true");
     for (const button of [crossButton(), checkButton()]) {
       expect(button.querySelector("img")).toBeNull();
       expect(button.querySelector("span[data-tint]")?.getAttribute("data-tint")).toBe(
@@ -111,8 +111,13 @@ describe("playing a level on the swipe screen", () => {
 
     await act(async () => release("memory://files/cards/next.png"));
     await flush();
-    expect(crossButton().disabled).toBe(false);
+    expect(crossButton().getAttribute("aria-disabled")).toBe("false");
     expect(screen.getByTestId("tinderCard")).toBeTruthy();
+    // Disabled for the player only: the focus the answer was given from stays where it was.
+    checkButton().focus();
+    fireEvent.click(checkButton());
+    expect(checkButton().getAttribute("aria-disabled")).toBe("true");
+    expect(document.activeElement).toBe(checkButton());
   });
 
   it("keeps the loading indicator and disabled buttons when the first card's address fails", async () => {
@@ -121,8 +126,8 @@ describe("playing a level on the swipe screen", () => {
     await flush();
     expect(screen.getByTestId("loadingWidget")).toBeTruthy();
     expect(screen.queryByTestId("gameCardImage")).toBeNull();
-    expect(crossButton().disabled).toBe(true);
-    expect(checkButton().disabled).toBe(true);
+    expect(crossButton().getAttribute("aria-disabled")).toBe("true");
+    expect(checkButton().getAttribute("aria-disabled")).toBe("true");
     expect(f.log).toContain("[TinderGameLevelWidget] Can't start level 3: Error: storage is down");
   });
 

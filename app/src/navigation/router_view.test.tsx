@@ -1,0 +1,77 @@
+import { act, render, screen } from "@testing-library/react";
+import { useEffect, useState } from "react";
+import { describe, expect, it } from "vitest";
+import { AppRouter, MemoryHistory, type RouteState } from "./app_router";
+import { RouterView } from "./router_view";
+
+/** A screen whose heading is drawn at once, or only after a load ("/late"). */
+function Screen({ uri }: { uri: string }) {
+  const late = uri.startsWith("/late");
+  const [loaded, setLoaded] = useState(!late);
+  useEffect(() => {
+    if (!late) return;
+    const timer = setTimeout(() => setLoaded(true), 20);
+    return () => clearTimeout(timer);
+  }, [late]);
+  return (
+    <div>
+      {loaded ? <h1>{`heading ${uri}`}</h1> : <p>loading</p>}
+      <button>{`control ${uri}`}</button>
+    </div>
+  );
+}
+
+function open(start: string) {
+  const router = new AppRouter({
+    routes: ["/a", "/b", "/late"].map((path) => ({
+      path,
+      builder: (state: RouteState) => <Screen uri={state.uri} />,
+    })),
+    errorBuilder: (state: RouteState) => <Screen uri={state.uri} />,
+    history: new MemoryHistory(start),
+  });
+  render(<RouterView router={router} />);
+  return router;
+}
+
+async function settle(router: AppRouter) {
+  await act(async () => {
+    await router.settled();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const focused = () => document.activeElement?.textContent;
+
+describe("focus when a page comes to the top", () => {
+  it("goes to the new screen's heading, and back to the control the player left from", async () => {
+    const router = open("/a");
+    await settle(router);
+    expect(focused()).toBe("heading /a");
+    screen.getByText("control /a").focus();
+
+    void router.push("/b");
+    await settle(router);
+    expect(focused()).toBe("heading /b");
+
+    router.pop();
+    await settle(router);
+    expect(focused()).toBe("control /a");
+  });
+
+  it("waits for a heading drawn after a load, unless the player has moved on", async () => {
+    const router = open("/a");
+    await settle(router);
+    void router.push("/late");
+    await settle(router);
+    expect(focused()).not.toBe("heading /late");
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    expect(focused()).toBe("heading /late");
+
+    void router.push("/late?again");
+    await settle(router);
+    screen.getByText("control /late?again").focus();
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    expect(focused()).toBe("control /late?again");
+  });
+});
