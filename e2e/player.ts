@@ -55,3 +55,51 @@ export async function mergeUser(page: Page, data: Record<string, unknown>): Prom
   });
   expect(response.status()).toBe(200);
 }
+
+export interface Entry {
+  level: number;
+  result: number;
+  completed?: boolean;
+}
+
+/**
+ * Writes the player's progress in a game straight into their record on the server, as a
+ * player who played those levels would have it, then opens `location` in the running app. A
+ * fresh page load signs in first, and the sign-in redirect keeps only the path, so the map is
+ * loaded afresh (to read the record) and the location is entered as a link tapped in the app.
+ */
+export async function storeProgress(
+  page: Page,
+  gameType: string,
+  entries: Entry[],
+  location: string,
+) {
+  const data = await storedUser(page);
+  const levelsProgress = entries.map((e) => ({
+    level: e.level,
+    currentBlock: 1,
+    result: e.result,
+    bonusPoints: 0,
+    completed: e.completed ?? false,
+    blockAnswers: [],
+    time: e.completed ? 30 : null,
+    recordTime: e.completed ? 30 : null,
+  }));
+  const games = data.stats.progress.games.filter((g) => g.type !== gameType);
+  games.push({ type: gameType, levelsProgress });
+  const stats = { ...data.stats, progress: { ...data.stats.progress, games } };
+  await mergeUser(page, { stats });
+  const path = gameType === "fourPics" ? "four-pics" : gameType;
+  await page.goto(`/games/${path}`);
+  await expect(page.getByTestId("levelItem1")).toBeVisible();
+  if (location !== `/games/${path}`) await openInApp(page, location);
+}
+
+/** Enters a location in the running app, as the browser does for a history entry it opens. */
+export async function openInApp(page: Page, location: string) {
+  await page.evaluate((to) => {
+    history.pushState(null, "", to);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, location);
+  await expect(page).toHaveURL(location);
+}

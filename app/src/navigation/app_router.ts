@@ -37,6 +37,8 @@ export interface HistoryAdapter {
   push(location: string, state: unknown): void;
   replace(location: string, state: unknown): void;
   go(delta: number): void;
+  /** How many entries the tab's session history holds, the app's and those before it. */
+  length(): number;
   /** Called after every traversal (the browser's popstate). */
   listen(listener: () => void): () => void;
 }
@@ -50,6 +52,12 @@ export interface AppRouterConfig {
   /** Where to start; the history's current location when left out. */
   readonly initialLocation?: string;
   readonly redirectLimit?: number;
+  /**
+   * The in-app location the browser's back leads to from a location shown by go, when that
+   * location is not a place to leave the app from (a level's play or result screen leads back
+   * to its game's level list). Null for a location back may leave the app from.
+   */
+  readonly parentLocation?: (state: RouteState) => string | null;
 }
 
 /** A failure of the router itself: its text is shown to the player as it stands. */
@@ -93,6 +101,22 @@ interface EntryState {
   readonly vervanaRouter: string;
   readonly id: string;
   readonly index: number;
+  /** The entry's position in the tab's history. */
+  readonly pos: number;
+  /** The position of the app's first entry in this tab: anything before it is another page. */
+  readonly first: number;
+  /** An entry that only holds the next back step for an open dialog. */
+  readonly guard?: true;
+}
+
+/** The entry under a page shown by go, holding its parent location (see `parentLocation`). */
+interface BaseEntry {
+  readonly id: string;
+  readonly location: string;
+}
+
+interface BackGuard {
+  readonly onBack: () => void;
 }
 
 type NavigationKind = "go" | "push" | "replace" | "reset" | "refresh";
@@ -170,13 +194,30 @@ export class AppRouter extends ChangeNotifier {
   private readonly _inflight = new Set<Promise<void>>();
   private _expectedTraversal: (() => void) | null = null;
   private _initialLocation: string;
+  private _base: BaseEntry | null = null;
+  private _leaving = false;
+  private readonly _stopListening: () => void;
+  private _guard: BackGuard | null = null;
+  /** Where in the tab's history the current entry is, and where the app's entries start. */
+  private _pos: number;
+  private readonly _first: number;
 
   constructor(config: AppRouterConfig) {
     super();
     this._config = config;
     this._history = config.history;
     this._initialLocation = config.initialLocation ?? (this._history.location() || "/");
-    this._history.listen(() => this._onTraversal());
+    // An entry of ours from before a reload (or a return from another page) says where the
+    // app's entries start; a fresh load is the newest entry of the tab.
+    const entry = this._history.state() as Partial<EntryState> | null;
+    if (entry && typeof entry.pos === "number" && typeof entry.first === "number") {
+      this._pos = entry.pos;
+      this._first = Math.min(entry.first, entry.pos);
+    } else {
+      this._pos = Math.max(0, this._history.length() - 1);
+      this._first = this._pos;
+    }
+    this._stopListening = this._history.listen(() => this._onTraversal());
     config.refreshListenable?.addListener(() => this.refresh());
     this._navigate("reset", this._initialLocation);
   }
@@ -184,6 +225,11 @@ export class AppRouter extends ChangeNotifier {
   /** The pages from the bottom of the stack to the top. */
   get pages(): readonly Page[] {
     return this._pages;
+  }
+
+  /** Stops following the history (the page that held the router is gone). */
+  dispose(): void {
+    this._stopListening();
   }
 
   /** The top page's location; the initial one until it is resolved. */
@@ -219,8 +265,56 @@ export class AppRouter extends ChangeNotifier {
     this._navigate("replace", location);
   }
 
+  /** Whether there is a page to go back to: one below, or the parent under a page shown by go. */
   canPop(): boolean {
-    return this._pages.length > 1;
+    return this._pages.length > 1 || this._base !== null;
+  }
+
+  /** Whether this tab showed another page before the app, which `leave` returns to. */
+  get hasPageBeforeApp(): boolean {
+    return this._first > 0;
+  }
+
+  /** Goes back past every entry of the app to the page the tab showed before it. */
+  leave(): boolean {
+    if (!this.hasPageBeforeApp) return false;
+    this._leaving = true;
+    this._history.go(this._first - 1 - this._pos);
+    return true;
+  }
+
+  /**
+   * Takes the browser's next back step for the caller (an open dialog), so that it does not
+   * leave the page: an entry for the same page is pushed, and stepping back off it calls
+   * `onBack` instead. The returned release takes the entry away again when the caller is done
+   * without a back step, so no stray entry is left behind. Guards do not nest: the last holds.
+   */
+  guardBack(onBack: () => void): () => void {
+    const guard: BackGuard = { onBack };
+    this._guard = guard;
+    let pushed = false;
+    let released = false;
+    void this._enqueue(async () => {
+      const top = this._top;
+      if (released || this._guard !== guard || !top) return;
+      this._pushEntry(top.state.uri, {
+        ...this._entryState(top, this._pages.length - 1),
+        guard: true,
+      });
+      pushed = true;
+    });
+    return () => {
+      if (released) return;
+      released = true;
+      void this._enqueue(async () => {
+        const ours = this._guard === guard;
+        if (ours) this._guard = null;
+        // Still on the guard's entry (nobody stepped back off it): step off it ourselves.
+        if (pushed && ours && (this._history.state() as Partial<EntryState> | null)?.guard) {
+          await this._traverse(-1);
+        }
+      });
+    };
   }
 
   /** Goes back one page, through the browser's history, so both backs share one road. */
@@ -293,7 +387,7 @@ export class AppRouter extends ChangeNotifier {
     const top = this._top;
     if (kind === "push" && top) {
       const page = this._newPage(resolved, null, complete);
-      this._history.push(page.state.uri, this._entryState(page, this._pages.length));
+      this._pushEntry(page.state.uri, this._entryState(page, this._pages.length));
       this._pages = [...this._pages, page];
     } else if (kind === "replace" && top) {
       // The new page takes over the slot and the pending push of the one it replaces.
@@ -302,11 +396,29 @@ export class AppRouter extends ChangeNotifier {
       this._history.replace(page.state.uri, this._entryState(page, this._pages.length - 1));
       this._pages = [...this._pages.slice(0, -1), page];
     } else {
-      if (kind === "go" && this._pages.length > 1) {
-        await this._traverse(-(this._pages.length - 1));
-      }
+      // Down to the app's lowest entry of the current stack; a reset fills the current one.
+      const below = this._pages.length - 1 + (this._base ? 1 : 0);
+      if (kind === "go" && below > 0) await this._traverse(-below);
+      this._base = null;
       const page = this._newPage(resolved, resolved.state.path, complete);
-      this._history.replace(page.state.uri, this._entryState(page, 0));
+      const parent = resolved.state.error
+        ? null
+        : (this._config.parentLocation?.(resolved.state) ?? null);
+      if (parent !== null && normalizeLocation(parent) !== resolved.state.uri) {
+        // The parent's entry below, so the browser's back returns to it and not out of the app.
+        const base: BaseEntry = { id: `${this._session}-base-${++this._nextId}`, location: parent };
+        this._history.replace(parent, {
+          vervanaRouter: this._session,
+          id: base.id,
+          index: -1,
+          pos: this._pos,
+          first: this._first,
+        } satisfies EntryState);
+        this._base = base;
+        this._pushEntry(page.state.uri, this._entryState(page, 0));
+      } else {
+        this._history.replace(page.state.uri, this._entryState(page, 0));
+      }
       const dropped = this._pages;
       this._pages = [page];
       for (const old of dropped.reverse()) old.complete(undefined);
@@ -330,7 +442,12 @@ export class AppRouter extends ChangeNotifier {
   }
 
   private _entryState(page: Page, index: number): EntryState {
-    return { vervanaRouter: this._session, id: page.id, index };
+    return { vervanaRouter: this._session, id: page.id, index, pos: this._pos, first: this._first };
+  }
+
+  private _pushEntry(location: string, state: EntryState): void {
+    this._pos++;
+    this._history.push(location, { ...state, pos: this._pos });
   }
 
   private _enqueue(step: () => Promise<void>): Promise<void> {
@@ -350,15 +467,26 @@ export class AppRouter extends ChangeNotifier {
       // A traversal that goes nowhere reports nothing; do not wait for ever.
       const timer = setTimeout(done, 1000);
       this._expectedTraversal = done;
+      this._pos += delta;
       this._history.go(delta);
     });
   }
 
   private _onTraversal(): void {
+    // Arriving at the page before the app: nothing of ours to show there.
+    if (this._leaving) return;
+    const entry = this._history.state() as Partial<EntryState> | null;
     const expected = this._expectedTraversal;
     if (expected) {
       expected();
       return;
+    }
+    if (typeof entry?.pos === "number") this._pos = entry.pos;
+    const guard = this._guard;
+    if (guard && !entry?.guard) {
+      // Stepped back off a dialog's entry: the dialog has the step, the page stays.
+      this._guard = null;
+      guard.onBack();
     }
     // The browser's own back or forward.
     void this._enqueue(async () => this._syncToHistory(undefined));
@@ -367,10 +495,15 @@ export class AppRouter extends ChangeNotifier {
   /** Brings the page stack in line with the history entry the browser now shows. */
   private _syncToHistory(result: unknown): void {
     const entry = this._history.state() as Partial<EntryState> | null;
-    const index =
-      entry && entry.vervanaRouter === this._session
-        ? this._pages.findIndex((p) => p.id === entry.id)
-        : -1;
+    const ours = entry?.vervanaRouter === this._session;
+    if (ours && this._base && entry?.id === this._base.id) {
+      // Back from the page shown by go to its parent: the parent takes the app's lowest entry.
+      const location = this._base.location;
+      this._base = null;
+      this._navigate("reset", location);
+      return;
+    }
+    const index = entry && ours ? this._pages.findIndex((p) => p.id === entry.id) : -1;
     if (index >= 0) {
       if (index < this._pages.length - 1) {
         const popped = this._pages.slice(index + 1);
@@ -471,6 +604,9 @@ export class BrowserHistory implements HistoryAdapter {
   go(delta: number): void {
     window.history.go(delta);
   }
+  length(): number {
+    return window.history.length;
+  }
   listen(listener: () => void): () => void {
     window.addEventListener("popstate", listener);
     return () => window.removeEventListener("popstate", listener);
@@ -483,8 +619,17 @@ export class MemoryHistory implements HistoryAdapter {
   private _index = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(initialLocation = "/") {
-    this._entries = [{ location: initialLocation, state: null }];
+  /** `before`: how many entries of other pages precede the app's first one. */
+  constructor(initialLocation = "/", before = 0) {
+    this._entries = [
+      ...Array.from({ length: before }, (_, i) => ({ location: `other:${i}`, state: null })),
+      { location: initialLocation, state: null },
+    ];
+    this._index = before;
+  }
+
+  length(): number {
+    return this._entries.length;
   }
 
   /** Every entry's location, oldest first, and which one is current. */

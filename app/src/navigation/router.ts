@@ -94,6 +94,17 @@ function returnValue(path: string): string {
   return path.replace(/[%&#+]/g, encodeURIComponent);
 }
 
+/**
+ * A level's play, result and review screens lead back to their game's level list: the
+ * browser's back from one of them shown by go returns there instead of leaving the app.
+ */
+function parentLocation(state: RouteState): string | null {
+  if (state.fullPath !== "/games/:game" || !state.queryParameters.has("level")) return null;
+  const segment = state.pathParameters.game ?? "";
+  if (GameTypeExtensions.toGameType(segment) === GameType.unsupported) return null;
+  return `/games/${encodeURIComponent(segment)}`;
+}
+
 export class Navigation {
   router!: AppRouter;
   private _deps!: NavigationDependencies;
@@ -118,6 +129,7 @@ export class Navigation {
       errorBuilder: (state) => createElement(screens.ErrorScreen, { error: state.error }),
       refreshListenable: auth,
       history: this._deps.history,
+      parentLocation: (state) => parentLocation(state),
     });
   }
 

@@ -1,6 +1,7 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import { useNotifier } from "../ui/hooks/use_notifier";
+import { setDialogBackGuard } from "../utils/dialog_utils";
 import type { AppRouter, Page } from "./app_router";
 import { navigatorKey } from "./router";
 
@@ -102,7 +103,9 @@ export function RouterView({ router }: { router: AppRouter }) {
       hideCurrentNotice: () => setNotice(null),
     };
     navigatorKey.current = handle;
+    setDialogBackGuard((onBack) => router.guardBack(onBack));
     return () => {
+      setDialogBackGuard(null);
       if (navigatorKey.current === handle) navigatorKey.current = null;
     };
   }, [router]);

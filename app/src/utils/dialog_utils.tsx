@@ -27,8 +27,16 @@ interface OpenDialog {
   open: boolean;
 }
 
+/**
+ * Takes the browser's next back step while a dialog is open (the router's `guardBack`): gives
+ * the function that hands the step back.
+ */
+export type BackGuardHost = (onBack: () => void) => () => void;
+
 class DialogStore {
   private _dialogs: readonly OpenDialog[] = [];
+  private _guardHost: BackGuardHost | null = null;
+  private _releaseGuard: (() => void) | null = null;
   private readonly _listeners = new Set<() => void>();
   private _nextId = 1;
   private _hosts = 0;
@@ -44,7 +52,35 @@ class DialogStore {
 
   private _set(dialogs: readonly OpenDialog[]): void {
     this._dialogs = dialogs;
+    this._syncGuard();
     for (const listener of [...this._listeners]) listener();
+  }
+
+  setGuardHost(host: BackGuardHost | null): void {
+    this._releaseGuard?.();
+    this._releaseGuard = null;
+    this._guardHost = host;
+    this._syncGuard();
+  }
+
+  /** Holds the back step while any dialog is open, and gives it back once none is. */
+  private _syncGuard(): void {
+    const open = this._dialogs.some((d) => d.open);
+    if (open && !this._releaseGuard && this._guardHost) {
+      this._releaseGuard = this._guardHost(() => this._onBack());
+    } else if (!open && this._releaseGuard) {
+      const release = this._releaseGuard;
+      this._releaseGuard = null;
+      release();
+    }
+  }
+
+  /** The browser's back while dialogs are open: it closes the top one when it may be dismissed. */
+  private _onBack(): void {
+    this._releaseGuard = null;
+    this.closeTop();
+    // A dialog that stays (one that may not be dismissed, or one below) holds the next step.
+    this._syncGuard();
   }
 
   show<T>(
@@ -110,6 +146,11 @@ export function showDialog<T = void>(
   options: DialogOptions = {},
 ): Promise<T | undefined> {
   return store.show(render, options);
+}
+
+/** Lets the browser's back close the open dialogs instead of leaving the page. */
+export function setDialogBackGuard(host: BackGuardHost | null): void {
+  store.setGuardHost(host);
 }
 
 /** Whether a dialog is open: the router's back handling closes it before leaving a page. */

@@ -24,7 +24,7 @@ import { serviceRegistry } from "../../../utils/service_registry";
 import { useNotifier } from "../../hooks/use_notifier";
 import { hasInternetConnection } from "../../../domain/utils/connectivity";
 import { BackButtonWidget } from "../../widgets/common/back_button_widget";
-import { leaveApp } from "../../widgets/common/leave_app";
+import { leaveApp, leaveWay } from "../../widgets/common/leave_app";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
 import { ScaleDownBox } from "../../widgets/common/scale_down_box";
 import { SnapshotFutureWrapperWidget } from "../../widgets/snapshot_future_wrapper_widget";
@@ -205,7 +205,7 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
       <ScaffoldWidget
         topBar={
           <TopBarWidget
-            leading={<BackButtonWidget onPressed={leaveApp} />}
+            leading={leaveWay() ? <BackButtonWidget onPressed={() => leaveApp()} /> : null}
             title={
               // The bar's own title style; shrunk rather than cut off beside the promo code button.
               <ScaleDownBox>

@@ -1,8 +1,42 @@
+import { navigation } from "../../../navigation/router";
+
+/** What leaving the app can do in this tab or window. */
+export type LeaveWay = "back" | "close" | null;
+
+interface LeaveEnvironment {
+  readonly hasPageBeforeApp: boolean;
+  readonly openedByScript: boolean;
+  readonly displayMode: (mode: string) => boolean;
+  /** Set only by iOS Safari (true in a home-screen app), whose app windows cannot be closed. */
+  readonly iosStandalone: boolean | undefined;
+}
+
+function environment(): LeaveEnvironment {
+  const router = navigation.router as { hasPageBeforeApp?: boolean } | undefined;
+  return {
+    hasPageBeforeApp: router?.hasPageBeforeApp ?? false,
+    openedByScript: !!globalThis.opener,
+    displayMode: (mode) => globalThis.matchMedia?.(`(display-mode: ${mode})`).matches ?? false,
+    iosStandalone: (globalThis.navigator as { standalone?: boolean } | undefined)?.standalone,
+  };
+}
+
 /**
- * The nearest a web page comes to the platform's leave-app action: close the window. Browsers
- * allow it for installed apps and for tabs with a single history entry; elsewhere it is
- * refused silently, and the player stays where they were rather than being thrown elsewhere.
+ * How the leave-app action works here: back to the page this tab showed before the app; else
+ * closing the window where the browser allows a script to (an installed app's own window, or
+ * one a script opened); else nothing, and the control is not shown.
  */
-export function leaveApp(): void {
-  globalThis.close?.();
+export function leaveWay(env: LeaveEnvironment = environment()): LeaveWay {
+  if (env.hasPageBeforeApp) return "back";
+  if (env.openedByScript) return "close";
+  const installed = ["standalone", "fullscreen", "minimal-ui", "window-controls-overlay"].some(
+    env.displayMode,
+  );
+  return installed && env.iosStandalone === undefined ? "close" : null;
+}
+
+export function leaveApp(env: LeaveEnvironment = environment()): void {
+  const way = leaveWay(env);
+  if (way === "back") navigation.router.leave();
+  else if (way === "close") globalThis.close?.();
 }

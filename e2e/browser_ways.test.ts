@@ -1,0 +1,137 @@
+import { expect, test, type Page } from "@playwright/test";
+import { storeProgress } from "./player";
+
+/** Signed in with a fresh account, on the map of a game. */
+async function freshPlayerOn(page: Page, path: string) {
+  await page.goto(`/games/${path}`);
+  await expect(page.getByTestId("levelItem1")).toBeVisible();
+}
+
+const backControl = (page: Page) => page.getByRole("banner").getByRole("button", { name: "Назад" });
+
+/** Opens a page of another site that links to the app, to be followed in this tab or a new one. */
+async function openLinkPage(page: Page, appUrl: string, target: "_self" | "_blank") {
+  const html = `<!doctype html><title>Каталог</title><a href="${appUrl}" target="${target}" rel="noopener">Вервана</a>`;
+  await page
+    .context()
+    .route("http://catalogue.test/", (route) =>
+      route.fulfill({ contentType: "text/html; charset=utf-8", body: html }),
+    );
+  await page.goto("http://catalogue.test/");
+}
+
+test.describe("the browser's back and leaving the app", () => {
+  test("back closes the no-connection dialog and the page stays", async ({ page, context }) => {
+    await freshPlayerOn(page, "tinder");
+    await context.setOffline(true);
+    await page.getByTestId("levelItem1").click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Будь ласка, перевірте, чи ви під'єднані до інтернету");
+
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/games\/tinder$/);
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
+
+    // Closed by a tap outside, it leaves no entry: the next back is the one from before.
+    await page.getByTestId("levelItem1").click();
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(5, 400);
+    await expect(dialog).toBeHidden();
+    await context.setOffline(false);
+    await page.getByTestId("levelItem1").click();
+    await expect(page).toHaveURL(/\?level=1$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/games\/tinder$/);
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
+  });
+
+  test("back closes the promo code dialog, and does nothing while the replay question is open", async ({
+    page,
+  }) => {
+    await freshPlayerOn(page, "four-pics");
+    await storeProgress(
+      page,
+      "fourPics",
+      [
+        { level: 1, result: 100, completed: true },
+        { level: 2, result: 90, completed: true },
+        { level: 3, result: 60, completed: true },
+        { level: 4, result: 0 },
+      ],
+      "/games/four-pics",
+    );
+    await page.getByRole("button", { name: "Промокод" }).click();
+    const promo = page.getByRole("dialog", { name: "Вітаємо!" });
+    await expect(promo).toBeVisible();
+    await page.goBack();
+    await expect(promo).toBeHidden();
+    await expect(page).toHaveURL(/\/games\/four-pics$/);
+
+    await page.getByTestId("levelItem1").click();
+    const question = page.getByRole("dialog", { name: "Ви вже грали цей рівень" });
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(question).toBeVisible();
+    await expect(page).toHaveURL(/\/games\/four-pics$/);
+    await question.getByRole("button", { name: "Скасувати" }).click();
+    await expect(question).toBeHidden();
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
+  });
+
+  test("back from the result screen and from a level opened from it lands on the map", async ({
+    page,
+  }) => {
+    await freshPlayerOn(page, "tinder");
+    const result = "/games/tinder?level=1&completed=true&score=80.0&time=30";
+    const progress = [
+      { level: 1, result: 80, completed: true },
+      { level: 2, result: 0 },
+    ];
+    await storeProgress(page, "tinder", progress, result);
+    await expect(page.getByTestId("levelCompleteScreen")).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/games\/tinder$/);
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
+
+    await storeProgress(page, "tinder", progress, result);
+    await page.getByRole("button", { name: "Наступний рівень" }).click();
+    await expect(page).toHaveURL(/\/games\/tinder\?level=2$/);
+    await expect(page.getByTestId("tinderGameScreen")).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/games\/tinder$/);
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
+  });
+
+  test("the leave control returns to the page before the app", async ({ page, baseURL }) => {
+    await openLinkPage(page, `${baseURL}/games/tinder`, "_self");
+    await page.getByRole("link", { name: "Вервана" }).click();
+    await expect(page.getByTestId("levelItem1")).toBeVisible();
+    // Some way into the app first: leaving still goes past all of it.
+    await page.getByTestId("levelItem1").click();
+    await expect(page).toHaveURL(/\?level=1$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/games\/tinder$/);
+    await backControl(page).click();
+    await expect(page).toHaveTitle("Каталог");
+  });
+
+  test("a tab opened on the app has no leave control, and its title stays centred", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await openLinkPage(page, `${baseURL}/games/tinder`, "_blank");
+    const [tab] = await Promise.all([
+      context.waitForEvent("page"),
+      page.getByRole("link", { name: "Вервана" }).click(),
+    ]);
+    await expect(tab.getByTestId("levelItem1")).toBeVisible();
+    await expect(backControl(tab)).toHaveCount(0);
+    const title = tab.getByRole("banner").getByRole("heading", { name: "Правдомір" });
+    const box = (await title.boundingBox())!;
+    const width = tab.viewportSize()!.width;
+    expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
+  });
+});
