@@ -29,6 +29,9 @@ function decodeSegment(raw: string): string {
   }
 }
 
+const codePoint = (c: string) =>
+  `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}`;
+
 function refusal(index: number, what: string, why: string) {
   return invalidArgument(`Segment ${index + 1} of the ${what} path ${why}`);
 }
@@ -48,9 +51,16 @@ export function parseSegments(raw: string, what: string, extraForbidden?: RegExp
     }
     if (segment === "." || segment === "..") throw refusal(i, what, `is "${segment}".`);
     if (segment.includes("/")) throw refusal(i, what, 'holds a "/".');
-    if (CONTROL.test(segment)) throw refusal(i, what, "holds a control character.");
-    if (extraForbidden?.test(segment))
-      throw refusal(i, what, "holds a character that is not allowed here.");
+    const control = CONTROL.exec(segment);
+    if (control) throw refusal(i, what, `holds the control character ${codePoint(control[0])}.`);
+    const forbidden = extraForbidden?.exec(segment);
+    if (forbidden) {
+      throw refusal(
+        i,
+        what,
+        `holds "${forbidden[0]}" (${codePoint(forbidden[0])}), which is not allowed here.`,
+      );
+    }
     return segment;
   });
 }

@@ -13,6 +13,14 @@ const PNG = Buffer.from(
   "base64",
 );
 
+/** A PNG whose header says `width` × `height`, padded to `bytes` (only the header is read). */
+function pngOfSize(width: number, height: number, bytes: number): Buffer {
+  const png = Buffer.from(PNG);
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  return Buffer.concat([png, Buffer.alloc(Math.max(0, bytes - png.length))]);
+}
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Pack = Record<string, Json | Buffer>;
 
@@ -204,7 +212,27 @@ describe("a broken pack", () => {
     [
       "a level file that is not JSON",
       (p) => (p["tinder/levels/1.json"] = Buffer.from('{"level": {"id": "1"},')),
-      "error: tinder/levels/1.json: not valid JSON",
+      "error: tinder/levels/1.json: not valid JSON at line 1, column 23",
+    ],
+    [
+      "a level file with a bad value on a later line, in a message without a position",
+      (p) =>
+        (p["tinder/levels/1.json"] = Buffer.from(
+          '{\n  "level": {"id": "1"},\n  "blocks": [tru, 1]\n}',
+        )),
+      "error: tinder/levels/1.json: not valid JSON at line 3, column 17: Unexpected token ','\n",
+    ],
+    [
+      "a picture path with a backslash",
+      (p) =>
+        ((level(p, "tinder/levels/1.json").blocks[0].card as Record<string, Json>).image =
+          "cards\\t1.png"),
+      'holds "\\" (U+005C), which is not allowed here',
+    ],
+    [
+      "a picture over the storage limit, given in MB",
+      (p) => (p["pictures/cards/t1.png"] = Buffer.concat([PNG, Buffer.alloc(33 * 1024 * 1024)])),
+      "error: pictures/cards/t1.png: the file is 33.0 MB; at most 32.0 MB can be stored",
     ],
     [
       "a level file not named by its number",
@@ -254,6 +282,37 @@ describe("a broken pack", () => {
   });
 });
 
+describe("a typo in a required key", () => {
+  it("names the typo and its key, and no picture is reported unused for it", async () => {
+    const pack = brokenPack((p) => {
+      const block = level(p, "four-pics/levels/1.json").blocks[0];
+      block.wrod = block.word;
+      delete block.word;
+    });
+    const res = await run(["validate", pack]);
+    expect(res.status).toBe(1);
+    expect(res.out).toContain(
+      'warning: four-pics/levels/1.json blocks[0].wrod: unknown key "wrod"; did you mean "word"?',
+    );
+    expect(res.out).toContain(
+      "error: four-pics/levels/1.json blocks[0].word: should be text, found nothing",
+    );
+    expect(res.out).not.toContain("no card uses this picture");
+  });
+
+  it("leaves out the unused-picture warnings of a level file that is not JSON", async () => {
+    const pack = brokenPack((p) => {
+      const text = JSON.stringify(p["four-pics/levels/1.json"], null, 2);
+      p["four-pics/levels/1.json"] = Buffer.from(text.replace('"blocks": [', '"blocks": [,'));
+    });
+    const res = await run(["validate", pack]);
+    expect(res.out).toContain("error: four-pics/levels/1.json: not valid JSON at line 5");
+    expect(res.out).not.toContain("no card uses this picture");
+    // The one warning left is about the other game's level.
+    expect(res.out).toContain("1 error, 1 warning.");
+  });
+});
+
 describe("warnings", () => {
   const cases: [string, (pack: Pack) => void, string][] = [
     [
@@ -280,8 +339,41 @@ describe("warnings", () => {
     ],
     [
       "a key the app does not read",
-      (p) => (level(p, "tinder/levels/1.json").blocks[0].anwser = "Брати участь"),
-      "warning: tinder/levels/1.json blocks[0].anwser: unknown key",
+      (p) => (level(p, "tinder/levels/1.json").blocks[0].colour = "red"),
+      'warning: tinder/levels/1.json blocks[0].colour: unknown key "colour": The app does not read it',
+    ],
+    [
+      "a misspelt optional key",
+      (p) => {
+        const block = level(p, "tinder/levels/1.json").blocks[0];
+        block.anwser = block.answer;
+        delete block.answer;
+      },
+      'warning: tinder/levels/1.json blocks[0].anwser: unknown key "anwser"; did you mean "answer"?',
+    ],
+    [
+      "a misspelt key of a picture-choice block",
+      (p) => {
+        const block = level(p, "four-pics/levels/1.json").blocks[0];
+        delete block.audio;
+        block.adio = null;
+      },
+      'warning: four-pics/levels/1.json blocks[0].adio: unknown key "adio"; did you mean "audio"?',
+    ],
+    [
+      "an ASCII apostrophe inside a word",
+      (p) => (level(p, "tinder/levels/1.json").blocks[0].tip = "Про п'ять речей."),
+      `warning: tinder/levels/1.json blocks[0].tip: the word "п'ять" has the ASCII apostrophe ' (U+0027); the pack writes the typographic ’ (U+2019)`,
+    ],
+    [
+      "a heavy picture",
+      (p) => (p["pictures/cards/t1.png"] = pngOfSize(2000, 1500, 400 * 1024)),
+      "warning: pictures/cards/t1.png: the picture is heavy (2000 × 1500 px, 400 KB)",
+    ],
+    [
+      "an empty promo code list",
+      (p) => (p["promocodes.json"] = []),
+      "warning: promocodes.json: the list is empty; importing this pack removes every stored promo code",
     ],
     [
       "a picture whose name says another format",

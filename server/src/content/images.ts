@@ -52,3 +52,57 @@ function isSvg(bytes: Buffer): boolean {
   const rest = head.slice(prolog.exec(head)![0].length);
   return /^<svg[\s>/]/.test(rest);
 }
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The pixel size written in a raster image's header, or null when the header cannot be read
+ * (or for SVG, which has no pixels of its own).
+ */
+export function imageSize(bytes: Buffer, format: ImageFormat): ImageSize | null {
+  try {
+    if (format === PNG) return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+    if (format === GIF) return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) };
+    if (format === JPEG) return jpegSize(bytes);
+    if (format === WEBP) return webpSize(bytes);
+  } catch {
+    // A header cut short: the browser could not draw it either, and the size is unknown.
+  }
+  return null;
+}
+
+function jpegSize(bytes: Buffer): ImageSize | null {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    // Start-of-frame markers hold the size; C4 (Huffman tables), C8 and CC are not frames.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
+function webpSize(bytes: Buffer): ImageSize | null {
+  const chunk = bytes.toString("ascii", 12, 16);
+  if (chunk === "VP8 ") {
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === "VP8L") {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === "VP8X") {
+    return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  }
+  return null;
+}

@@ -18,7 +18,7 @@ import { encodePath, parseFilePath, parseSegments } from "../paths";
 import { MAX_FILE_BYTES } from "../routes/files";
 import { documentText, DocumentLimitError, isJsonMap } from "../storage/document_limits";
 import type { DocumentToStore, FileToStore, JsonMap } from "../storage/storage";
-import { sniffImage, type ImageFormat } from "./images";
+import { imageSize, sniffImage, type ImageFormat } from "./images";
 import { describeMixedWord, mixedScriptWords } from "./lookalikes";
 
 export type Severity = "error" | "warning";
@@ -129,6 +129,102 @@ const BLOCK_KEYS: Record<string, string[]> = {
 };
 const PROMOCODE_ENTRY_KEYS = ["id", "data"];
 const PROMOCODE_KEYS = ["message"];
+
+/**
+ * Pictures larger than this only cost players download time: the largest cell shows a card at
+ * 272 × 272, drawn sharp at twice that, so a side over 1,024 px or a file over 300 KB is waste.
+ */
+export const HEAVY_PICTURE_SIDE = 1024;
+export const HEAVY_PICTURE_BYTES = 300 * 1024;
+
+/** A size in words: "240 KB", "6.4 MB" (1 KB = 1,024 bytes). */
+export function formatBytes(n: number): string {
+  if (n < 1024 * 1024) return `${Math.max(1, Math.round(n / 1024))} KB`;
+  return `${(n / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** Edit distance with a swap of two neighbours counted as one edit ("anwser" → "answer"). */
+function editDistance(a: string, b: string): number {
+  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
+      }
+    }
+  }
+  return d[a.length][b.length];
+}
+
+/** The known key an unknown one is most likely a typing mistake for, if any is close. */
+export function closestKey(key: string, known: readonly string[]): string | undefined {
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const candidate of known) {
+    const distance = editDistance(key.toLowerCase(), candidate.toLowerCase());
+    const allowed = Math.max(1, Math.min(2, Math.floor(candidate.length / 3)));
+    if (distance <= allowed && distance < bestDistance) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** Line and column (both from 1) of a character offset in a text. */
+function lineAndColumn(text: string, offset: number): { line: number; column: number } {
+  const before = text.slice(0, offset);
+  const line = before.split("\n").length;
+  return { line, column: offset - before.lastIndexOf("\n") };
+}
+
+/** Where JSON.parse stopped, from its message ("… at position 23"; the end when it ran out). */
+function reportedOffset(message: string, text: string): number | null {
+  const at = /position (\d+)/.exec(message);
+  if (at) return Number(at[1]);
+  if (/end of (JSON )?input/i.test(message)) return text.length;
+  return null;
+}
+
+/**
+ * The offset of the first character JSON cannot go on with. Some parser messages give no
+ * position; then the longest start of the text that could still become valid JSON ends there.
+ */
+function jsonErrorOffset(message: string, text: string): number {
+  const reported = reportedOffset(message, text);
+  if (reported !== null) return reported;
+  const viable = (k: number) => {
+    try {
+      JSON.parse(text.slice(0, k));
+      return true;
+    } catch (error) {
+      return reportedOffset(errorMessage(error), text.slice(0, k)) === k;
+    }
+  };
+  let good = 0;
+  let bad = text.length;
+  while (bad - good > 1) {
+    const mid = (good + bad) >> 1;
+    if (viable(mid)) good = mid;
+    else bad = mid;
+  }
+  return good;
+}
+
+/** The ASCII apostrophe between two letters: the pack writes the typographic ’ (U+2019). */
+const ASCII_APOSTROPHE_WORD = /[\p{L}\p{M}]+'[\p{L}\p{M}]+/gu;
+
+/** Picture paths a block's raw document names, read without the record reader. */
+function rawPicturePaths(json: JsonMap): string[] {
+  const cards = [json.card, ...(Array.isArray(json.cards) ? json.cards : [])];
+  return cards.flatMap((card) =>
+    isJsonMap(card) && typeof card.image === "string" ? [card.image] : [],
+  );
+}
 
 const isHidden = (name: string) => name.startsWith(".");
 
@@ -278,7 +374,9 @@ export class PackReader {
     };
     if (bytes.length === 0) return fail("the file is empty");
     if (bytes.length > MAX_FILE_BYTES) {
-      return fail(`the file is ${bytes.length} bytes; at most ${MAX_FILE_BYTES} can be stored`);
+      return fail(
+        `the file is ${formatBytes(bytes.length)}; at most ${formatBytes(MAX_FILE_BYTES)} can be stored`,
+      );
     }
     const format = sniffImage(bytes);
     if (!format) return fail("not an image: its content is not PNG, JPEG, WebP, GIF or SVG");
@@ -288,6 +386,16 @@ export class PackReader {
         where,
         "",
         `the file holds a ${format.name} image, but its name ends in "${extension}"; it is served as ${format.contentType}`,
+      );
+    }
+    const size = imageSize(bytes, format);
+    const tooWide = size !== null && Math.max(size.width, size.height) > HEAVY_PICTURE_SIDE;
+    if (tooWide || bytes.length > HEAVY_PICTURE_BYTES) {
+      const pixels = size ? `${size.width} × ${size.height} px, ` : "";
+      this._warn(
+        where,
+        "",
+        `the picture is heavy (${pixels}${formatBytes(bytes.length)}): a card is shown at most 272 × 272, so a side over ${HEAVY_PICTURE_SIDE} px or a file over ${formatBytes(HEAVY_PICTURE_BYTES)} only makes the players wait; draw it at 544 × 544 or smaller`,
       );
     }
     this._pictures.set(path, { path, format, bytes });
@@ -302,10 +410,19 @@ export class PackReader {
       this._error(where, "", `cannot be read: ${errorMessage(error)}`);
       return { ok: false };
     }
+    const json = text.replace(/^\uFEFF/, "");
     try {
-      return { ok: true, value: JSON.parse(text.replace(/^\uFEFF/, "")) };
+      return { ok: true, value: JSON.parse(json) };
     } catch (error) {
-      this._error(where, "", `not valid JSON: ${errorMessage(error)}`);
+      // The pictures it names are not reported as unused: the file could not say.
+      for (const [, image] of json.matchAll(/"image"\s*:\s*"([^"\\]*)"/g)) {
+        this._notePicture(image);
+      }
+      const message = errorMessage(error)
+        .replace(/ in JSON at position \d+.*$/s, "")
+        .replace(/, (\.\.\.)?".*" is not valid JSON$/s, "");
+      const { line, column } = lineAndColumn(json, jsonErrorOffset(errorMessage(error), json));
+      this._error(where, "", `not valid JSON at line ${line}, column ${column}: ${message}`);
       return { ok: false };
     }
   }
@@ -362,12 +479,25 @@ export class PackReader {
   private _unknownKeys(file: string, path: (string | number)[], map: JsonMap, keys: string[]) {
     for (const key of Object.keys(map)) {
       if (!keys.includes(key)) {
+        const near = closestKey(
+          key,
+          keys.filter((k) => !(k in map)),
+        );
         this._warn(
           file,
           formatKey([...path, key]),
-          "unknown key: the app does not read it, and it is not imported",
+          `unknown key "${key}"${near ? `; did you mean "${near}"?` : ":"} The app does not read it, and it is not imported`,
         );
       }
+    }
+  }
+
+  /** Marks a picture as named by a card, so it is not reported as unused. */
+  private _notePicture(image: string): void {
+    try {
+      this._usedPictures.add(parseFilePath(encodePath(image)));
+    } catch {
+      // Not a picture path: the card's own check says so.
     }
   }
 
@@ -375,6 +505,13 @@ export class PackReader {
     if (text === null) return;
     for (const mixed of mixedScriptWords(text)) {
       this._warn(file, formatKey(path), describeMixedWord(mixed));
+    }
+    for (const [word] of text.matchAll(ASCII_APOSTROPHE_WORD)) {
+      this._warn(
+        file,
+        formatKey(path),
+        `the word "${word}" has the ASCII apostrophe ' (U+0027); the pack writes the typographic ’ (U+2019)`,
+      );
     }
   }
 
@@ -421,9 +558,9 @@ export class PackReader {
       this._error(where, "level", 'should be the level document, a map such as {"id": "1"}');
       ok = false;
     } else {
+      this._unknownKeys(where, ["level"], content.level, LEVEL_KEYS);
       try {
         level = LevelFromJsonExtensions.parseLevel(content.level, Level);
-        this._unknownKeys(where, ["level"], content.level, LEVEL_KEYS);
         if (level.id !== number) {
           this._error(
             where,
@@ -495,6 +632,15 @@ export class PackReader {
       );
       return null;
     }
+    // Told before the block is read, so a typo shows also in a block that does not read.
+    this._unknownKeys(file, at, json, BLOCK_KEYS[game.blockType]);
+    if (isJsonMap(json.card)) this._unknownKeys(file, [...at, "card"], json.card, CARD_KEYS);
+    if (Array.isArray(json.cards)) {
+      json.cards.forEach((card: unknown, c: number) => {
+        if (isJsonMap(card)) this._unknownKeys(file, [...at, "cards", c], card, CARD_KEYS);
+      });
+    }
+    for (const image of rawPicturePaths(json)) this._notePicture(image);
     let block: Block;
     try {
       block = BlockFromJsonExtensions.parseBlock(json, game.blockKind);
@@ -502,7 +648,6 @@ export class PackReader {
       this._readFailure(file, at, error);
       return null;
     }
-    this._unknownKeys(file, at, json, BLOCK_KEYS[game.blockType]);
     let ok = true;
     if (!isPackNumber(block.id)) {
       this._error(
@@ -514,13 +659,11 @@ export class PackReader {
     }
 
     if (block instanceof TinderGameBlock) {
-      this._unknownKeys(file, [...at, "card"], json.card as JsonMap, CARD_KEYS);
       ok = this._checkCard(file, [...at, "card"], block.card) && ok;
       this._checkText(file, [...at, "card", "title"], block.card.title);
     } else if (block instanceof FourPicsGameBlock) {
       this._checkText(file, [...at, "word"], block.word);
       block.cards.forEach((card, c) => {
-        this._unknownKeys(file, [...at, "cards", c], (json.cards as JsonMap[])[c], CARD_KEYS);
         ok = this._checkCard(file, [...at, "cards", c], card) && ok;
         this._checkText(file, [...at, "cards", c, "title"], card.title);
       });
@@ -653,6 +796,13 @@ export class PackReader {
       }
       found.push({ id, promocode });
     });
+    if (json.value.length === 0) {
+      this._warn(
+        file,
+        "",
+        "the list is empty; importing this pack removes every stored promo code, and the app shows none after a game's last level",
+      );
+    }
     if (found.length > 1) {
       const first = [...found].sort((a, b) => compareIds(a.id, b.id))[0];
       this._warn(
