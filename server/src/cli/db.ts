@@ -4,7 +4,9 @@ import { ApiError } from "../errors";
 import { encodePath, parseDocumentPath, type DocumentPath } from "../paths";
 import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite";
-import type { StoredDocument } from "../storage/storage";
+import { readFile } from "node:fs/promises";
+import { DocumentLimitError, isJsonMap } from "../storage/document_limits";
+import type { JsonMap, StoredDocument } from "../storage/storage";
 import type { ToolIo } from "../content/progress";
 import { copyCommand, COPY_USAGE } from "./db_copy";
 import { runIfMain, runTool, ToolError } from "./tool";
@@ -13,13 +15,16 @@ const USAGE = `Reads documents of the Вервана database and prints them as
 installation to another engine.
 
 Usage:
-  npm run db -- get PATH     one document (PATH has an even number of segments: users/UID)
-  npm run db -- list PATH    every document of a collection (odd number: games/tinder/levels)
+  npm run db -- get PATH         one document (PATH has an even number of segments: users/UID)
+  npm run db -- list PATH        every document of a collection (odd number: games/tinder/levels)
+  npm run db -- put PATH FILE    store the JSON map in FILE (- for standard input) as the
+                                 document, replacing it whole
+  npm run db -- delete PATH      remove one document
 ${COPY_USAGE}
 
 Options:
   --data-dir DIR   the embedded database's folder (default: DATA_DIR, or ./data)
-  --url URL        read from a running server instead (e.g. http://localhost:8080)
+  --url URL        work on a running server instead (e.g. http://localhost:8080)
   --token TOKEN    the operator token for --url (default: OPERATOR_TOKEN)
   --help           this text
 `;
@@ -28,16 +33,24 @@ Options:
 export interface DocumentSource {
   get(path: DocumentPath): Promise<StoredDocument | null>;
   list(path: DocumentPath): Promise<StoredDocument[]>;
+  put(path: DocumentPath, data: JsonMap): Promise<StoredDocument>;
+  /** Resolves with whether there was such a document. */
+  delete(path: DocumentPath): Promise<boolean>;
   close(): Promise<void>;
 }
 
 /** A failure of the database tool to report to the operator. */
 class CliError extends ToolError {}
 
-async function embeddedSource(dataDir: string, databaseUrl?: string): Promise<DocumentSource> {
+async function embeddedSource(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  writes: boolean,
+): Promise<DocumentSource> {
   let storage;
   try {
-    storage = await openStorage({ dataDir, databaseUrl, readonly: true });
+    // Only a write opens the database for writing, so a read never creates one.
+    storage = await openStorage({ dataDir, databaseUrl, readonly: !writes });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     throw new CliError(
@@ -49,6 +62,16 @@ async function embeddedSource(dataDir: string, databaseUrl?: string): Promise<Do
   return {
     get: (path) => storage.getDocument(path.collection, path.id!),
     list: (path) => storage.listDocuments(path.collection),
+    async put(path, data) {
+      try {
+        const stored = await storage.putDocument(path.collection, path.id!, data);
+        return { id: stored.id, data: JSON.parse(stored.json) as JsonMap };
+      } catch (error) {
+        if (error instanceof DocumentLimitError) throw new CliError(error.message);
+        throw error;
+      }
+    },
+    delete: (path) => storage.deleteDocument(path.collection, path.id!),
     close: () => storage.close(),
   };
 }
@@ -56,15 +79,25 @@ async function embeddedSource(dataDir: string, databaseUrl?: string): Promise<Do
 function remoteSource(url: string, token: string | undefined): DocumentSource {
   if (!token) throw new CliError("--url needs the operator token: --token or OPERATOR_TOKEN.", 2);
   const base = url.replace(/\/+$/, "");
-  const fetchJson = async (path: DocumentPath): Promise<unknown> => {
+  const fetchJson = async (
+    path: DocumentPath,
+    method = "GET",
+    data?: JsonMap,
+  ): Promise<unknown> => {
     let res: globalThis.Response;
     try {
       res = await fetch(`${base}/v1/documents/${encodePath(path.segments.join("/"))}`, {
-        headers: { authorization: `Bearer ${token}` },
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(data ? { "content-type": "application/json" } : {}),
+        },
+        body: data ? JSON.stringify({ data }) : undefined,
       });
     } catch (error) {
       throw new CliError(`Cannot reach ${base}: ${(error as Error).message}`);
     }
+    if (res.status === 204) return null;
     const body = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
     if (res.status === 404 && body?.code === "not-found") return null;
     if (!res.ok) {
@@ -77,6 +110,13 @@ function remoteSource(url: string, token: string | undefined): DocumentSource {
   return {
     get: async (path) => (await fetchJson(path)) as StoredDocument | null,
     list: async (path) => ((await fetchJson(path)) as { documents: StoredDocument[] }).documents,
+    put: async (path, data) => (await fetchJson(path, "PUT", data)) as StoredDocument,
+    async delete(path) {
+      // The server answers a delete the same whether or not there was a document.
+      const existed = (await fetchJson(path)) !== null;
+      await fetchJson(path, "DELETE");
+      return existed;
+    },
     close: async () => {},
   };
 }
@@ -85,10 +125,13 @@ interface CommandContext {
   readonly source: DocumentSource;
   readonly args: readonly string[];
   readonly io: ToolIo;
+  readonly readInput: () => Promise<string>;
 }
 
 interface Command {
   readonly kind: DocumentPath["kind"];
+  /** Whether it writes (so the embedded database is opened for writing). */
+  readonly writes?: boolean;
   run(path: DocumentPath, context: CommandContext): Promise<void>;
 }
 
@@ -108,6 +151,43 @@ const COMMANDS: Record<string, Command> = {
     kind: "collection",
     async run(path, { source, io }) {
       print(io, await source.list(path));
+    },
+  },
+  put: {
+    kind: "document",
+    writes: true,
+    async run(path, { source, args, io, readInput }) {
+      const [file, ...extra] = args;
+      if (!file)
+        throw new CliError(`Missing FILE (a JSON map; - for standard input).\n\n${USAGE}`, 2);
+      if (extra.length > 0) throw new CliError(`Unexpected "${extra.join(" ")}".\n\n${USAGE}`, 2);
+      let text: string;
+      try {
+        text = file === "-" ? await readInput() : await readFile(file, "utf8");
+      } catch (error) {
+        throw new CliError(`Cannot read ${file}: ${(error as Error).message}`);
+      }
+      let data: unknown;
+      try {
+        data = JSON.parse(text.replace(/^\uFEFF/, ""));
+      } catch (error) {
+        throw new CliError(`${file} is not valid JSON: ${(error as Error).message}`);
+      }
+      if (!isJsonMap(data)) {
+        throw new CliError(`${file} must hold the document's data, a JSON map {...}.`);
+      }
+      const stored = await source.put(path, data);
+      io.err(`Stored ${path.segments.join("/")}.\n`);
+      print(io, stored);
+    },
+  },
+  delete: {
+    kind: "document",
+    writes: true,
+    async run(path, { source, io }) {
+      const name = path.segments.join("/");
+      if (!(await source.delete(path))) throw new CliError(`No document ${name}; nothing removed.`);
+      io.out(`Removed ${name}.\n`);
     },
   },
 };
@@ -131,11 +211,18 @@ function parsePath(text: string | undefined, kind: DocumentPath["kind"]): Docume
   return path;
 }
 
+async function readStandardInput(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 /** Runs the CLI with its arguments; resolves with the exit status. */
 export async function runDb(
   argv: readonly string[],
   io: ToolIo,
   env: NodeJS.ProcessEnv = process.env,
+  stdin: () => Promise<string> = readStandardInput,
 ): Promise<number> {
   let source: DocumentSource | undefined;
   return runTool(io, async () => {
@@ -179,8 +266,9 @@ export async function runDb(
       : await embeddedSource(
           values["data-dir"] ?? env.DATA_DIR ?? "data",
           env.DATABASE_URL || undefined,
+          command.writes === true,
         );
-    await command.run(path, { source, args: rest, io });
+    await command.run(path, { source, args: rest, io, readInput: stdin });
     return 0;
   }).finally(() => source?.close());
 }

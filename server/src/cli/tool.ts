@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { createInterface } from "node:readline/promises";
 import { pathToFileURL } from "node:url";
 import type { ToolIo } from "../content/progress";
 
@@ -36,11 +37,27 @@ export function runIfMain(
   main: (argv: readonly string[], io: ToolIo) => Promise<number>,
 ): void {
   if (!process.argv[1] || moduleUrl !== pathToFileURL(resolve(process.argv[1])).href) return;
+  // A reader that has had enough (`| head`) closes the pipe: that ends the tool, quietly.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    process.exit(process.exitCode ?? 0);
+  });
+  const interactive = process.stdin.isTTY === true && process.stderr.isTTY === true;
   main(process.argv.slice(2), {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
     isTTY: process.stderr.isTTY === true,
+    ask: interactive ? askOnTerminal : undefined,
   }).then((status) => {
     process.exitCode = status;
   });
+}
+
+async function askOnTerminal(question: string): Promise<string> {
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await terminal.question(question);
+  } finally {
+    terminal.close();
+  }
 }
