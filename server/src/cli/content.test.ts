@@ -95,15 +95,23 @@ function brokenPack(change: (pack: Pack) => void): string {
 const level = (pack: Pack, path: string) =>
   pack[path] as { level: Record<string, Json>; blocks: Record<string, Json>[] };
 
-async function run(args: string[], env: NodeJS.ProcessEnv = {}, isTTY = false) {
+async function run(args: string[], env: NodeJS.ProcessEnv = {}, isTTY = false, answer?: string) {
   let out = "";
   let err = "";
+  const asked: string[] = [];
+  const ask =
+    answer === undefined
+      ? undefined
+      : async (question: string) => {
+          asked.push(question);
+          return answer;
+        };
   const status = await runContent(
     args,
-    { out: (t) => (out += t), err: (t) => (err += t), isTTY },
+    { out: (t) => (out += t), err: (t) => (err += t), isTTY, ask },
     await toolEnv(args, env),
   );
-  return { status, out, err };
+  return { status, out, err, asked };
 }
 
 async function storedContent(dataDir: string) {
@@ -433,7 +441,7 @@ describe("import and export on the embedded database", () => {
     // A block dropped and a tip changed: one written, one removed, the rest left alone.
     const tinder = level(pack, "tinder/levels/1.json");
     tinder.blocks = [{ ...tinder.blocks[0], tip: "Інша порада." }];
-    const changed = await run(["import", writePack(pack), "--data-dir", dataDir]);
+    const changed = await run(["import", writePack(pack), "--data-dir", dataDir, "--yes"]);
     expect(changed.out).toContain(
       "1 document written, 1 document removed, 4 documents unchanged; 0 pictures stored, 3 pictures unchanged",
     );
@@ -510,6 +518,79 @@ describe("import and export on the embedded database", () => {
     const res = await run(args);
     expect(res.status).toBe(2);
     expect(res.err).toContain(message);
+  });
+});
+
+describe("an import that removes or changes stored content", () => {
+  /** An installation holding the minimal pack, and the same pack less block 2 and with a new tip. */
+  async function installed() {
+    const dataDir = join(dir(), "data");
+    expect((await run(["import", writePack(minimalPack()), "--data-dir", dataDir])).status).toBe(0);
+    const pack = minimalPack();
+    const tinder = level(pack, "tinder/levels/1.json");
+    tinder.blocks = [{ ...tinder.blocks[0], tip: "Інша порада." }];
+    return { dataDir, smaller: writePack(pack), before: await storedContent(dataDir) };
+  }
+
+  it("prints the plan and writes nothing on a dry run", async () => {
+    const { dataDir, smaller, before } = await installed();
+    const res = await run(["import", smaller, "--data-dir", dataDir, "--dry-run"]);
+    expect(res.status).toBe(0);
+    expect(res.out).toContain("  write  games/tinder/levels/1/blocks/1\n");
+    expect(res.out).toContain("  remove games/tinder/levels/1/blocks/2\n");
+    expect(res.out).toContain(
+      "That is 1 document written, 1 removed, 0 pictures stored. Nothing was written.",
+    );
+    expect(await storedContent(dataDir)).toEqual(before);
+    expect(existsSync(join(dataDir, "backups"))).toBe(false);
+  });
+
+  it.each([
+    ["off a terminal, without --yes", undefined, "give --yes to remove them"],
+    ["when the operator says no", "n", "Nothing imported."],
+  ])("refuses to remove %s", async (_name, answer, message) => {
+    const { dataDir, smaller, before } = await installed();
+    const res = await run(["import", smaller, "--data-dir", dataDir], {}, false, answer);
+    expect(res.status).toBe(1);
+    expect(res.err).toContain(
+      "The pack no longer has 1 stored document; importing it removes them:\n  games/tinder/levels/1/blocks/2\n",
+    );
+    expect(res.err).toContain(message);
+    expect(await storedContent(dataDir)).toEqual(before);
+  });
+
+  it.each([
+    ["when the operator says yes", [], "yes"],
+    ["with --yes", ["--yes"], undefined],
+  ])("removes %s, after saving what it replaces as a pack", async (_name, flags, answer) => {
+    const { dataDir, smaller } = await installed();
+    const res = await run(["import", smaller, "--data-dir", dataDir, ...flags], {}, false, answer);
+    expect(res.status).toBe(0);
+    expect(res.asked).toEqual(answer ? ["Remove them? [y/N] "] : []);
+    expect((await storedContent(dataDir)).tinderBlocks.map((b) => b.id)).toEqual(["1"]);
+    const saved = /Saved the stored content to (.+) before changing it/.exec(res.out)?.[1];
+    expect(saved).toBeDefined();
+    expect(saved!.startsWith(join(dataDir, "backups", "content-"))).toBe(true);
+    // The backup is the content as it was: importing it brings block 2 and the old tip back.
+    const back = await run(["import", saved!, "--data-dir", dataDir, "--yes"]);
+    expect(back.status).toBe(0);
+    expect((await storedContent(dataDir)).tinderBlocks).toEqual([
+      { id: "1", data: tinderBlock("1") },
+      { id: "2", data: tinderBlock("2") },
+    ]);
+  });
+
+  it("saves to the folder --backup names, and takes no backup when it only adds", async () => {
+    const dataDir = join(dir(), "data");
+    const first = await run(["import", writePack(minimalPack()), "--data-dir", dataDir]);
+    expect(first.out).not.toContain("Saved the stored content");
+    const changed = brokenPack((p) => (level(p, "tinder/levels/1.json").blocks[0].tip = "Нова."));
+    const backup = join(dir(), "my-backup");
+    const res = await run(["import", changed, "--data-dir", dataDir, "--backup", backup]);
+    expect(res.out).toContain(`Saved the stored content to ${backup} before changing it`);
+    expect(
+      JSON.parse(readFileSync(join(backup, "tinder/levels/1.json"), "utf8")).blocks[0].tip,
+    ).toBe("Участь беруть.");
   });
 });
 
@@ -593,15 +674,38 @@ describe("import through the operator API of a running server", () => {
     expect(refused.err).toContain("401 unauthenticated");
     expect(refused.out + refused.err).not.toContain(wrong);
 
-    // A player may read the content, so only the write itself is refused.
     const player = await server.signIn();
     const changed = brokenPack((p) => (level(p, "tinder/levels/1.json").blocks[0].tip = "Нова."));
     const asPlayer = await run(["import", changed, "--url", server.url], {
       OPERATOR_TOKEN: player.token,
     });
     expect(asPlayer.status).toBe(1);
-    expect(asPlayer.err).toContain("403");
+    expect(asPlayer.err).toContain("it is a player's session, not the server's operator token");
     expect(asPlayer.out + asPlayer.err).not.toContain(player.token);
+  });
+
+  it("checks the token before it reads the pack", async () => {
+    const res = await run(["import", join(dir(), "no-such-pack"), "--url", server.url], {
+      OPERATOR_TOKEN: "not-the-operator-token-0123456789",
+    });
+    expect(res.status).toBe(1);
+    expect(res.err).toContain("401 unauthenticated");
+    expect(res.out).not.toContain("no such folder");
+  });
+
+  it("saves the server's content to a local folder before it changes it", async () => {
+    const pack = writePack(minimalPack());
+    await run(["import", pack, ...remote()]);
+    const changed = brokenPack((p) => (level(p, "tinder/levels/1.json").blocks[0].tip = "Нова."));
+    const backups = join(dir(), "data");
+    const res = await run(["import", changed, ...remote()], { DATA_DIR: backups });
+    expect(res.status).toBe(0);
+    const saved = /Saved the stored content to (.+) before changing it/.exec(res.out)?.[1];
+    expect(saved?.startsWith(join(backups, "backups", "content-"))).toBe(true);
+    expect(
+      JSON.parse(readFileSync(join(saved!, "tinder/levels/1.json"), "utf8")).blocks[0].tip,
+    ).toBe("Участь беруть.");
+    await run(["import", pack, ...remote()], { DATA_DIR: backups });
   });
 
   it("applies a batch all together or not at all", async () => {

@@ -1,8 +1,17 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { importPack } from "../content/import";
 import { formatProblem, readPack, type PackReading } from "../content/pack";
 import { startProgress, type ProgressTask, type ToolIo } from "../content/progress";
-import { describePlan, exportPack, ExportFolderError, isEmptyPlan } from "../content/sync";
+import {
+  changesStoredContent,
+  describePlan,
+  exportPack,
+  ExportFolderError,
+  isEmptyPlan,
+  type ImportPlan,
+} from "../content/sync";
 import { runIfMain, runTool } from "./tool";
 import {
   ContentToolError,
@@ -24,6 +33,12 @@ Options (import and export):
   --token TOKEN    the operator token for --url (default: OPERATOR_TOKEN)
   --help           this text
 
+Options (import):
+  --dry-run        print what the import would change, and write nothing
+  --yes            remove the stored documents the pack no longer has without asking
+  --backup DIR     where the stored content an import changes is saved first, as a pack
+                   (default: a new folder under DATA_DIR/backups, or ./data/backups)
+
 Exit status: 0 done (warnings allowed), 1 errors found or the work failed, 2 wrong usage.
 `;
 
@@ -31,6 +46,42 @@ interface Options {
   readonly dataDir?: string;
   readonly url?: string;
   readonly token?: string;
+  readonly dryRun?: boolean;
+  readonly yes?: boolean;
+  readonly backup?: string;
+}
+
+/** Removals listed before the operator is asked; the rest are counted. */
+const LISTED_REMOVALS = 20;
+
+const documentPath = (d: { collection: string; id: string }) => `${d.collection}/${d.id}`;
+
+function planLines(plan: ImportPlan): string {
+  return [
+    ...plan.write.map((d) => `  write  ${documentPath(d)}\n`),
+    ...plan.remove.map((d) => `  remove ${documentPath(d)}\n`),
+    ...plan.files.map((f) => `  store  ${f.path}\n`),
+  ].join("");
+}
+
+function removalLines(plan: ImportPlan): string {
+  const shown = plan.remove.slice(0, LISTED_REMOVALS).map((d) => `  ${documentPath(d)}\n`);
+  const more = plan.remove.length - shown.length;
+  return shown.join("") + (more > 0 ? `  … and ${more} more\n` : "");
+}
+
+/** A new folder for a backup taken now: content-2026-05-01T09-30-00Z. */
+function backupFolder(options: Options, env: NodeJS.ProcessEnv): string {
+  if (options.backup) return resolve(options.backup);
+  const stamp = new Date()
+    .toISOString()
+    .replace(/\.\d+Z$/, "Z")
+    .replace(/:/g, "-");
+  const base = resolve(options.dataDir ?? env.DATA_DIR ?? "data", "backups", `content-${stamp}`);
+  // Two imports within one second each get a folder of their own.
+  let folder = base;
+  for (let n = 2; existsSync(folder); n++) folder = `${base}-${n}`;
+  return folder;
 }
 
 function openTarget(options: Options, env: NodeJS.ProcessEnv, readonly: boolean) {
@@ -79,24 +130,66 @@ async function importCommand(
   const reading = lazyProgress(io, "Reading the pack", "files");
   const comparing = lazyProgress(io, "Comparing with the stored content", "steps");
   const sending = lazyProgress(io, "Sending", "bytes");
+  /** Why nothing was written although the pack is valid, with the exit status. */
+  let stopped: { status: number } | undefined;
+  const beforeWrite = async (plan: ImportPlan, opened: ContentTarget): Promise<boolean> => {
+    if (isEmptyPlan(plan)) return true;
+    const summary = `${count(plan.write.length, "document")} written, ${plan.remove.length} removed, ${count(plan.files.length, "picture")} stored`;
+    if (options.dryRun) {
+      io.out(
+        `Dry run: importing ${dir} into ${opened.description} would change:\n${planLines(plan)}`,
+      );
+      io.out(`That is ${summary}. Nothing was written.\n`);
+      stopped = { status: 0 };
+      return false;
+    }
+    if (plan.remove.length > 0 && !options.yes) {
+      io.err(
+        `The pack no longer has ${count(plan.remove.length, "stored document")}; importing it removes them:\n${removalLines(plan)}`,
+      );
+      const answer = io.ask ? await io.ask(`Remove them? [y/N] `) : null;
+      if (answer === null || !/^y(es)?$/i.test(answer.trim())) {
+        io.err(
+          answer === null
+            ? "Nothing imported: give --yes to remove them (or --dry-run to see every change).\n"
+            : "Nothing imported.\n",
+        );
+        stopped = { status: 1 };
+        return false;
+      }
+    }
+    if (changesStoredContent(plan)) {
+      const folder = backupFolder(options, env);
+      await exportPack(opened, folder).catch((error: unknown) => {
+        throw new ContentToolError(
+          `Nothing imported: the stored content could not be saved to ${folder} first: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
+      io.out(
+        `Saved the stored content to ${folder} before changing it (import that pack to go back).\n`,
+      );
+    }
+    io.err(
+      `Writing ${count(plan.write.length, "document")}, removing ${plan.remove.length} and storing ${count(plan.files.length, "picture")}, all in one go.\n`,
+    );
+    return true;
+  };
   try {
     // A remote target is checked at once (address, token); the embedded one opens only for a valid pack.
-    if (options.url) target = await openTarget(options, env, false);
-    const open = async () => (target ??= await openTarget(options, env, false));
+    if (options.url) {
+      target = await openTarget(options, env, false);
+      await target.verify?.();
+    }
+    // A dry run writes nothing, so it opens the database only for reading.
+    const open = async () => (target ??= await openTarget(options, env, options.dryRun === true));
     const outcome = await importPack(dir, open, {
       onRead: reading.report,
       onPlan: (done, total) => {
         reading.finish();
         comparing.report(done, total);
       },
-      onPlanned: (plan) => {
-        comparing.finish();
-        if (!isEmptyPlan(plan)) {
-          io.err(
-            `Writing ${count(plan.write.length, "document")}, removing ${plan.remove.length} and storing ${count(plan.files.length, "picture")}, all in one go.\n`,
-          );
-        }
-      },
+      onPlanned: () => comparing.finish(),
+      beforeWrite,
       onSent: sending.report,
     });
     reading.finish();
@@ -108,6 +201,7 @@ async function importCommand(
       );
       return 1;
     }
+    if (stopped) return stopped.status;
     const where = target!.description;
     if (isEmptyPlan(outcome.plan)) {
       io.out(`Nothing to change: ${where} already holds ${dir}.\n`);
@@ -164,6 +258,9 @@ export async function runContent(
           "data-dir": { type: "string" },
           url: { type: "string" },
           token: { type: "string" },
+          "dry-run": { type: "boolean" },
+          yes: { type: "boolean" },
+          backup: { type: "string" },
           help: { type: "boolean" },
         },
       });
@@ -184,7 +281,17 @@ export async function runContent(
     if (rest.length > 0) {
       throw new ContentToolError(`Unexpected "${rest.join(" ")}".\n\n${USAGE}`, 2);
     }
-    const options: Options = { dataDir: values["data-dir"], url: values.url, token: values.token };
+    const options: Options = {
+      dataDir: values["data-dir"],
+      url: values.url,
+      token: values.token,
+      dryRun: values["dry-run"],
+      yes: values.yes,
+      backup: values.backup,
+    };
+    if (command !== "import" && (options.dryRun || options.yes || options.backup)) {
+      throw new ContentToolError("--dry-run, --yes and --backup go with import only.", 2);
+    }
     if (options.url && options.dataDir) {
       throw new ContentToolError("Give either --url or --data-dir, not both.", 2);
     }

@@ -11,12 +11,19 @@ export interface ImportHooks {
   readonly onSent?: (sent: number, total: number) => void;
   /** Called between comparing and writing, with what is about to be written. */
   readonly onPlanned?: (plan: ImportPlan) => void;
+  /**
+   * Called after `onPlanned` with the opened target; resolves false to write nothing (a dry
+   * run, a refusal), true to go on.
+   */
+  readonly beforeWrite?: (plan: ImportPlan, target: ContentTarget) => Promise<boolean>;
 }
 
 export interface ImportOutcome {
   readonly reading: PackReading;
   /** Null when the pack has errors: then nothing was written. */
   readonly plan: ImportPlan | null;
+  /** Whether the plan was written (false when the pack has errors or `beforeWrite` said no). */
+  readonly written: boolean;
 }
 
 /** Validates the pack and, only when it has no errors, writes what differs, in one batch. */
@@ -26,13 +33,16 @@ export async function importPack(
   hooks: ImportHooks = {},
 ): Promise<ImportOutcome> {
   const reading = await readPack(dir, hooks.onRead);
-  if (reading.errors > 0) return { reading, plan: null };
+  if (reading.errors > 0) return { reading, plan: null, written: false };
   // Opened only now, so a refused pack leaves no trace, not even a new empty database.
   if (typeof target === "function") target = await target();
   const plan = await planImport(reading.pack, target, hooks.onPlan);
   hooks.onPlanned?.(plan);
+  if (hooks.beforeWrite && !(await hooks.beforeWrite(plan, target))) {
+    return { reading, plan, written: false };
+  }
   await applyImport(plan, target, hooks.onSent);
-  return { reading, plan };
+  return { reading, plan, written: true };
 }
 
 export const DEMO_PACK_DIR = fileURLToPath(new URL("../../../content/demo", import.meta.url));

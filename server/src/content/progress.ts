@@ -4,6 +4,8 @@ export interface ToolIo {
   err(text: string): void;
   /** A terminal gets a redrawn progress bar; anything else plain progress lines. */
   readonly isTTY: boolean;
+  /** Asks the operator and resolves with the answer; absent when nobody sits at a terminal. */
+  readonly ask?: (question: string) => Promise<string>;
 }
 
 export type ProgressUnit = "files" | "bytes" | "steps" | "records";

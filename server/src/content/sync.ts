@@ -26,7 +26,15 @@ export interface ImportPlan {
   readonly files: readonly FileToStore[];
   readonly unchangedDocuments: number;
   readonly unchangedFiles: number;
+  /** Of `write`, the documents that are stored already and change. */
+  readonly replacedDocuments: number;
+  /** Of `files`, the pictures that are stored already under another content. */
+  readonly replacedFiles: number;
 }
+
+/** Whether the import changes or removes anything stored (not only adds to it). */
+export const changesStoredContent = (plan: ImportPlan) =>
+  plan.remove.length > 0 || plan.replacedDocuments > 0 || plan.replacedFiles > 0;
 
 export const isEmptyPlan = (plan: ImportPlan) =>
   plan.write.length === 0 && plan.remove.length === 0 && plan.files.length === 0;
@@ -88,29 +96,43 @@ export async function planImport(
   const write: DocumentToStore[] = [];
   const remove: DocumentKey[] = [];
   let unchangedDocuments = 0;
+  let replacedDocuments = 0;
   for (const [collection, documents] of stored) {
     const inPack = wanted.get(collection) ?? new Map<string, DocumentToStore>();
     const have = new Map(documents.map((d) => [d.id, d]));
     for (const [id, d] of inPack) {
       if (have.has(id) && sameData(have.get(id)!.data, d.data)) unchangedDocuments++;
-      else write.push(d);
+      else {
+        if (have.has(id)) replacedDocuments++;
+        write.push(d);
+      }
     }
     for (const id of have.keys()) if (!inPack.has(id)) remove.push({ collection, id });
   }
 
   const files: FileToStore[] = [];
   let unchangedFiles = 0;
+  let replacedFiles = 0;
   for (const file of writes.files) {
     const version = await target.fileVersion(file.path);
     const sha256 = createHash("sha256").update(file.bytes).digest("hex");
     if (version && version.sha256 === sha256 && version.contentType === file.contentType) {
       unchangedFiles++;
     } else {
+      if (version) replacedFiles++;
       files.push(file);
     }
     step();
   }
-  return { write, remove, files, unchangedDocuments, unchangedFiles };
+  return {
+    write,
+    remove,
+    files,
+    unchangedDocuments,
+    unchangedFiles,
+    replacedDocuments,
+    replacedFiles,
+  };
 }
 
 export async function applyImport(

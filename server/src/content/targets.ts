@@ -23,6 +23,8 @@ export interface ContentTarget {
   getFile(path: string): Promise<{ bytes: Buffer; contentType: string } | null>;
   /** Applies every write together or none; `onSent` reports the bytes sent so far, if any are. */
   writeBatch(batch: WriteBatch, onSent?: (sent: number, total: number) => void): Promise<void>;
+  /** Checks that the target takes writes from us (the token, for a server) before any work. */
+  verify?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -101,8 +103,17 @@ export function remoteTarget(url: string, token: string | undefined): ContentTar
     return res;
   };
 
-  const refused = async (res: globalThis.Response, what: string) => {
-    const body = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
+  const refused = async (res: globalThis.Response, what: string) =>
+    refusedBody(
+      res,
+      (await res.json().catch(() => null)) as { code?: string; message?: string } | null,
+      what,
+    );
+  const refusedBody = (
+    res: globalThis.Response,
+    body: { code?: string; message?: string } | null,
+    what: string,
+  ) => {
     const detail = body?.code ? `${body.code}: ${body.message ?? ""}` : res.statusText;
     const hint =
       res.status === 401
@@ -115,6 +126,18 @@ export function remoteTarget(url: string, token: string | undefined): ContentTar
 
   return {
     description: base,
+    async verify() {
+      // Read-only, so it writes nothing and logs no write: the operator token has no account.
+      const res = await call("GET", "/v1/auth/account");
+      const body = (await res.json().catch(() => null)) as { code?: string } | null;
+      if (res.status === 404 && body?.code === "not-found") return;
+      if (res.ok) {
+        throw new ContentToolError(
+          `${base} refused the token: it is a player's session, not the server's operator token.`,
+        );
+      }
+      throw await refusedBody(res, body, "the token");
+    },
     async listDocuments(collection) {
       const res = await call("GET", `/v1/documents/${encodePath(collection)}`);
       if (!res.ok) throw await refused(res, `to list ${collection}`);
