@@ -14,6 +14,8 @@ describe("settings from the environment", () => {
       signupRateLimit: 60,
       trustProxy: false,
       workers: 1,
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 10_000,
     });
   });
 
@@ -28,6 +30,10 @@ describe("settings from the environment", () => {
       { anonymousSignIn: false, trustProxy: true },
     ],
     [{ SIGNUP_RATE_LIMIT: "500" }, { signupRateLimit: 500 }],
+    [
+      { REQUEST_TIMEOUT: "60", IDLE_TIMEOUT: "5" },
+      { requestTimeoutMs: 60_000, idleTimeoutMs: 5_000 },
+    ],
     [{ OPERATOR_TOKEN: "0123456789abcdef" }, { operatorToken: "0123456789abcdef" }],
     [
       { OPERATOR_TOKEN: "", PORT: "" },

@@ -20,6 +20,14 @@ export interface ServerConfig {
   readonly appDir: string;
   /** Server processes sharing the port. */
   readonly workers: number;
+  /**
+   * Longest time a request's headers and body may take to arrive, in milliseconds. The
+   * operator's uploads are bound only by `idleTimeoutMs`, so a large picture gets through a
+   * slow link.
+   */
+  readonly requestTimeoutMs: number;
+  /** Longest silence on a connection (mid-request, mid-answer or between requests), in milliseconds. */
+  readonly idleTimeoutMs: number;
 }
 
 export const MAX_WORKERS = 64;
@@ -47,6 +55,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     trustProxy: false,
     appDir: DEFAULT_APP_DIR,
     workers: 1,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 10_000,
     ...overrides,
   };
 }
@@ -85,6 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const anonymousSignIn = onOff("ANONYMOUS_SIGN_IN", true);
   const trustProxy = onOff("TRUST_PROXY", false);
   const workers = integer("WORKERS", 1, 1, MAX_WORKERS);
+  const requestTimeout = integer("REQUEST_TIMEOUT", 30, 1, 3600);
+  const idleTimeout = integer("IDLE_TIMEOUT", 10, 1, 3600);
 
   const databaseUrl = get("DATABASE_URL");
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
@@ -116,5 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signupRateLimit,
     trustProxy,
     workers,
+    requestTimeoutMs: requestTimeout * 1000,
+    idleTimeoutMs: idleTimeout * 1000,
   });
 }

@@ -202,7 +202,11 @@ describe("bad input is refused and stores nothing", () => {
     ["an empty JSON body", { body: "", headers: json }, 400],
     ["a body that is not JSON", { body: "a=1", headers: { "content-type": "text/plain" } }, 400],
     ["a body over 1 MiB", { body: { data: { big: "x".repeat(1024 * 1024) } } }, 413],
-    ["a merge result over 1 MiB", { body: { data: { more: "y".repeat(600 * 1024) } } }, 400],
+    [
+      "a merge result over a player record's 256 KiB",
+      { body: { data: { more: "y".repeat(100 * 1024) } } },
+      413,
+    ],
     ["nesting 21 levels deep", { body: { data: { deep: nested(20) } } }, 400],
     [
       "nesting half a million levels deep",
@@ -226,7 +230,7 @@ describe("bad input is refused and stores nothing", () => {
   it.each(cases)("%s", async (_name, c, status) => {
     await server.request("PUT", docPath(), {
       token: OPERATOR_TOKEN,
-      body: { data: { ...original, big: "z".repeat(500 * 1024) } },
+      body: { data: { ...original, big: "z".repeat(200 * 1024) } },
     });
     const before = await server.request("GET", docPath(), { token: alice.token });
     const method = c.method ?? "PATCH";

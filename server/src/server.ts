@@ -9,8 +9,13 @@ import { registerDocumentRoutes } from "./routes/documents";
 import { registerFileRoutes } from "./routes/files";
 import { sessionRequirer } from "./routes/session_hook";
 import { SessionResolver } from "./sessions";
+import { applyTimeLimits, dropUnfinished, httpServerOptions } from "./time_limits";
 import { AppFiles } from "./static_app";
-import { DocumentLimitError, MAX_DOCUMENT_BYTES } from "./storage/document_limits";
+import {
+  DocumentLimitError,
+  MAX_DOCUMENT_BYTES,
+  RecordQuotaError,
+} from "./storage/document_limits";
 import { openStorage } from "./storage/open";
 import type { Storage } from "./storage/storage";
 
@@ -50,8 +55,12 @@ export async function createServer(
   const storage = options.storage ?? (await openStorage({ ...config, log }));
   const ownsStorage = options.storage === undefined;
 
+  const limits = { requestMs: config.requestTimeoutMs, idleMs: config.idleTimeoutMs };
   const app = Fastify({
     logger: false,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.idleMs,
+    http: httpServerOptions(limits),
     trustProxy: config.trustProxy,
     bodyLimit: MAX_DOCUMENT_BYTES,
     routerOptions: { maxParamLength: 16 * 1024 },
@@ -63,6 +72,10 @@ export async function createServer(
     // Requests the HTTP parser cannot read never reach Fastify; answer them in the same shape.
     clientErrorHandler: (error, socket) => {
       if (!socket.writable) return;
+      if ((error as { code?: string }).code === "ERR_HTTP_REQUEST_TIMEOUT") {
+        dropUnfinished(socket);
+        return;
+      }
       const tooLarge = (error as { code?: string }).code === "HPE_HEADER_OVERFLOW";
       const status = tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request";
       const body = JSON.stringify(
@@ -80,6 +93,9 @@ export async function createServer(
   app.setErrorHandler((error: FastifyError | ApiError | DocumentLimitError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).send(errorBody(error.code, error.message));
+    }
+    if (error instanceof RecordQuotaError) {
+      return reply.code(413).send(errorBody("invalid-argument", error.message));
     }
     if (error instanceof DocumentLimitError) {
       return reply.code(400).send(errorBody("invalid-argument", error.message));
@@ -103,6 +119,8 @@ export async function createServer(
       .code(404)
       .send(errorBody("not-found", `No ${request.method} ${request.url.split("?")[0]} here.`));
   });
+
+  applyTimeLimits(app, limits);
 
   const sessions = new SessionResolver(storage, config.operatorToken);
   const requireSession = sessionRequirer(sessions);

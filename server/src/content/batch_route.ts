@@ -4,6 +4,7 @@ import { encodePath, parseDocumentPath, parseFilePath } from "../paths";
 import { MAX_FILE_BYTES, storedContentType } from "../routes/files";
 import type { RequireSession } from "../routes/session_hook";
 import { isJsonMap } from "../storage/document_limits";
+import { liftRequestTimeLimit } from "../time_limits";
 import type {
   DocumentKey,
   DocumentToStore,
@@ -105,6 +106,7 @@ export function registerBatchRoute(
         if (principal.kind !== "operator") {
           throw permissionDenied("Only the operator may write batches.");
         }
+        liftRequestTimeLimit(request);
       },
     },
     async (request, reply) => {

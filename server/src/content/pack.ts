@@ -517,7 +517,8 @@ export class PackReader {
 
   private _checkLimits(file: string, path: (string | number)[], data: JsonMap): boolean {
     try {
-      documentText(data);
+      // A pack holds game content only, never player records.
+      documentText(data, "games");
       return true;
     } catch (error) {
       if (!(error instanceof DocumentLimitError)) throw error;

@@ -4,6 +4,7 @@ import { ApiError, invalidArgument, notFound } from "../errors";
 import { encodePath, parseFilePath, rawPathAfter } from "../paths";
 import { IMMUTABLE } from "../static_app";
 import type { Storage } from "../storage/storage";
+import { liftRequestTimeLimit } from "../time_limits";
 import type { RequireSession } from "./session_hook";
 
 const PREFIX = "/v1/files/";
@@ -97,6 +98,7 @@ export function registerFileRoutes(
           if (principal.kind !== "operator") {
             throw new ApiError(403, "unauthorized", "Only the operator may store files.");
           }
+          liftRequestTimeLimit(request);
         },
       },
       async (request) => {

@@ -1,7 +1,7 @@
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dropSchema, makeSchema, schemaUrl } from "../test_support/engines";
-import { DocumentLimitError, MAX_DOCUMENT_BYTES } from "./document_limits";
+import { DocumentLimitError, MAX_DOCUMENT_BYTES, MAX_USER_RECORD_BYTES } from "./document_limits";
 import { mergeJsonText } from "./json_merge";
 import { PostgresStorage } from "./postgres";
 import { SCHEMA_VERSION } from "./postgres_schema";
@@ -72,29 +72,41 @@ describe("PostgresStorage", () => {
     expect(listed).toEqual({ id: "d", json: JSON.stringify(data) });
   });
 
-  it("accepts a merge that makes a document of exactly the largest size and refuses one byte more", async () => {
-    const storage = await open();
-    await storage.putDocument("users", "u", { keep: "k" });
-    // {"keep":"k","big":"…"} is 21 bytes besides the filler.
-    const fill = (n: number) => ({ big: "x".repeat(n) });
-    const merged = await storage.mergeDocument("users", "u", fill(MAX_DOCUMENT_BYTES - 21));
-    expect(Buffer.byteLength(merged.json)).toBe(MAX_DOCUMENT_BYTES);
-    const refused = storage.mergeDocument("users", "u", fill(MAX_DOCUMENT_BYTES - 20));
-    await expect(refused).rejects.toBeInstanceOf(DocumentLimitError);
-    expect((await storage.getDocumentJson("users", "u"))?.json).toBe(merged.json);
-  });
+  // Content has the general limit; a player record its own, smaller one.
+  const limits: [string, number][] = [
+    ["games/x", MAX_DOCUMENT_BYTES],
+    ["users", MAX_USER_RECORD_BYTES],
+  ];
 
-  it("refuses a merge past the limit for a text merged by the server too, storing nothing", async () => {
-    const storage = await open();
-    await storage.putDocument("users", "u", { keep: "x".repeat(MAX_DOCUMENT_BYTES / 2) });
-    const refused = storage.mergeDocument("users", "u", {
-      "\u0000": "y".repeat(MAX_DOCUMENT_BYTES / 2),
-    });
-    await expect(refused).rejects.toBeInstanceOf(DocumentLimitError);
-    const refusedNew = storage.mergeDocument("users", "fresh", { deep: nestedMaps(21) });
-    await expect(refusedNew).rejects.toBeInstanceOf(DocumentLimitError);
-    expect((await storage.listDocuments("users")).map((d) => d.id)).toEqual(["u"]);
-  });
+  it.each(limits)(
+    "in %s, accepts a merge that makes a document of exactly the largest size and refuses one byte more",
+    async (collection, limit) => {
+      const storage = await open();
+      await storage.putDocument(collection, "u", { keep: "k" });
+      // {"keep":"k","big":"…"} is 21 bytes besides the filler.
+      const fill = (n: number) => ({ big: "x".repeat(n) });
+      const merged = await storage.mergeDocument(collection, "u", fill(limit - 21));
+      expect(Buffer.byteLength(merged.json)).toBe(limit);
+      const refused = storage.mergeDocument(collection, "u", fill(limit - 20));
+      await expect(refused).rejects.toBeInstanceOf(DocumentLimitError);
+      expect((await storage.getDocumentJson(collection, "u"))?.json).toBe(merged.json);
+    },
+  );
+
+  it.each(limits)(
+    "in %s, refuses a merge past the limit for a text merged by the server too, storing nothing",
+    async (collection, limit) => {
+      const storage = await open();
+      await storage.putDocument(collection, "u", { keep: "x".repeat(limit / 2) });
+      const refused = storage.mergeDocument(collection, "u", {
+        "\u0000": "y".repeat(limit / 2),
+      });
+      await expect(refused).rejects.toBeInstanceOf(DocumentLimitError);
+      const refusedNew = storage.mergeDocument(collection, "fresh", { deep: nestedMaps(21) });
+      await expect(refusedNew).rejects.toBeInstanceOf(DocumentLimitError);
+      expect((await storage.listDocuments(collection)).map((d) => d.id)).toEqual(["u"]);
+    },
+  );
 
   it("loses no key when several processes merge into one document at once", async () => {
     const storages = await Promise.all([open(), open(), open()]);

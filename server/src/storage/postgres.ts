@@ -5,6 +5,8 @@ import {
   checkDocumentDepth,
   checkDocumentSize,
   DocumentLimitError,
+  maxDocumentBytes,
+  RecordQuotaError,
   documentText,
   MAX_DOCUMENT_BYTES,
   mergeData,
@@ -115,6 +117,16 @@ const SQL = {
     text: `INSERT INTO documents AS d (collection, id, data, updated_at) VALUES ($1, $2, $3::json, $4)
       ON CONFLICT (collection, id) DO UPDATE SET data = merge_document(d.data, EXCLUDED.data),
         updated_at = EXCLUDED.updated_at
+      RETURNING data::text AS json`,
+  },
+  // A merge under a limit tighter than the table's (a player record): a result over $5 bytes
+  // updates nothing and returns no row.
+  mergeLimitedDocument: {
+    name: "merge-limited-document",
+    text: `INSERT INTO documents AS d (collection, id, data, updated_at) VALUES ($1, $2, $3::json, $4)
+      ON CONFLICT (collection, id) DO UPDATE SET data = merge_document(d.data, EXCLUDED.data),
+        updated_at = EXCLUDED.updated_at
+      WHERE octet_length(merge_document(d.data, EXCLUDED.data)::text) <= $5
       RETURNING data::text AS json`,
   },
   putDocument: {
@@ -332,14 +344,25 @@ export class PostgresStorage implements Storage {
     checkDocumentDepth(patch);
     const patchText = JSON.stringify(patch);
     // Every key of the patch is in the result, so a patch over the limit is a result over it.
-    checkDocumentSize(patchText);
+    checkDocumentSize(patchText, collection);
+    const limit = maxDocumentBytes(collection);
     try {
-      const [row] = await this._rows<{ json: string }>(SQL.mergeDocument, [
-        collection,
-        id,
-        patchText,
-        Date.now(),
-      ]);
+      const [row] =
+        limit < MAX_DOCUMENT_BYTES
+          ? await this._rows<{ json: string }>(SQL.mergeLimitedDocument, [
+              collection,
+              id,
+              patchText,
+              Date.now(),
+              limit,
+            ])
+          : await this._rows<{ json: string }>(SQL.mergeDocument, [
+              collection,
+              id,
+              patchText,
+              Date.now(),
+            ]);
+      if (row === undefined) throw new RecordQuotaError(null);
       return { id, json: row.json };
     } catch (error) {
       if (isSizeRefusal(error)) throw mergeTooLarge();
@@ -362,7 +385,7 @@ export class PostgresStorage implements Storage {
         `SELECT ${DOCUMENT_JSON} FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE`,
         [collection, id],
       );
-      const text = documentText(mergeData(JSON.parse(rows[0].json) as JsonMap, patch));
+      const text = documentText(mergeData(JSON.parse(rows[0].json) as JsonMap, patch), collection);
       await client.query(
         "UPDATE documents SET data = $3::json, updated_at = $4 WHERE collection = $1 AND id = $2",
         [collection, id, text, now],
@@ -373,7 +396,7 @@ export class PostgresStorage implements Storage {
 
   async putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson> {
     this._checkWritable();
-    const text = documentText(data);
+    const text = documentText(data, collection);
     await this._rows(SQL.putDocument, [collection, id, text, Date.now()]);
     return { id, json: text };
   }
@@ -453,7 +476,7 @@ export class PostgresStorage implements Storage {
     const documents = lastOfEach(batch.documents ?? []).map((d) => ({
       collection: d.collection,
       id: d.id,
-      text: documentText(d.data),
+      text: documentText(d.data, d.collection),
     }));
     const deletions = lastOfEach(batch.deleteDocuments ?? []);
     const files = batch.files ?? [];

@@ -409,7 +409,7 @@ export class SqliteStorage implements Storage {
         const row = this._getDocument.get(collection, id);
         const text = mergeJsonText(row ? row.data : null, patch);
         // Throwing here rolls this write back alone (it runs in its own savepoint).
-        checkDocumentSize(text);
+        checkDocumentSize(text, collection);
         this._upsertDocument.run(collection, id, text, Date.now());
         return { id, json: text };
       },
@@ -424,7 +424,7 @@ export class SqliteStorage implements Storage {
   putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson> {
     let text: string;
     try {
-      text = documentText(data);
+      text = documentText(data, collection);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -500,7 +500,10 @@ export class SqliteStorage implements Storage {
     // Checked before queueing, so a bad document refuses the batch without touching the queue.
     let documents: { collection: string; id: string; text: string }[];
     try {
-      documents = (batch.documents ?? []).map((d) => ({ ...d, text: documentText(d.data) }));
+      documents = (batch.documents ?? []).map((d) => ({
+        ...d,
+        text: documentText(d.data, d.collection),
+      }));
     } catch (error) {
       return Promise.reject(error);
     }
