@@ -120,4 +120,43 @@ test.describe("the installed app", () => {
     expect(addresses).not.toContain("/v1/files/cards/missing.png");
     await context.setOffline(false);
   });
+
+  test("shows a picture replaced by an import from the next view on", async ({ page, request }) => {
+    const path = `cards/replaced-${Date.now()}.png`;
+    const store = async (bytes: Buffer) => {
+      const stored = await request.put(`/v1/files/${path}`, {
+        headers: {
+          authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}`,
+          "content-type": "image/png",
+        },
+        data: bytes,
+      });
+      expect(stored.status()).toBe(200);
+    };
+    // The same picture with a longer tail: told apart by its length.
+    const replacement = Buffer.concat([picture, Buffer.alloc(64)]);
+    await store(picture);
+
+    await page.goto("/games/tinder");
+    await controlled(page);
+    const view = () =>
+      page.evaluate(
+        (u) => fetch(u).then((r) => r.arrayBuffer().then((b) => b.byteLength)),
+        `/v1/files/${path}`,
+      );
+    expect(await view()).toBe(picture.length);
+    expect(await view()).toBe(picture.length);
+
+    await store(replacement);
+    // One view may still show the stored copy; the next one shows the new picture.
+    expect([picture.length, replacement.length]).toContain(await view());
+    expect(await view()).toBe(replacement.length);
+
+    // Also after the app is opened again.
+    await store(picture);
+    await page.reload();
+    await controlled(page);
+    expect([picture.length, replacement.length]).toContain(await view());
+    expect(await view()).toBe(picture.length);
+  });
 });

@@ -3,7 +3,10 @@
  *
  * - The app shell (the page, scripts, styles, fonts, icons and shipped pictures) is stored
  *   at install, so the app opens when the network is away.
- * - Card pictures (/v1/files/…) are kept cache first: their addresses never change content.
+ * - Card pictures (/v1/files/…) are kept. An address with a version (?v=…) never changes
+ *   content and is served from the store alone; an address without one names whatever the
+ *   last import stored there, so the stored copy is shown at once and checked with the server
+ *   behind it: a replaced picture shows from the next view on.
  * - Every other /v1 call and the health check always go to the network: answers about
  *   accounts and progress must never come from a cache.
  */
@@ -64,7 +67,7 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== self.location.origin) return;
 
   if (url.pathname.startsWith("/v1/files/")) {
-    event.respondWith(picture(request));
+    event.respondWith(picture(event, request, url.searchParams.has("v")));
     return;
   }
   if (url.pathname.startsWith("/v1/") || url.pathname === "/v1" || url.pathname === "/healthz") {
@@ -77,9 +80,22 @@ self.addEventListener("fetch", (event) => {
   event.respondWith(shellFile(request));
 });
 
-async function picture(request) {
+/** Checks of stored pictures under way, by address. */
+const refreshing = new Map();
+
+async function picture(event, request, versioned) {
   const cache = await caches.open(PICTURE_CACHE);
   const stored = await cache.match(request);
+  if (stored && !versioned) {
+    // A check already on its way is waited for: it costs no extra trip, and its answer is newer.
+    const pending = refreshing.get(request.url);
+    if (pending) {
+      await pending;
+      return (await cache.match(request)) ?? fetch(request);
+    }
+    event.waitUntil(refresh(cache, request, stored));
+    return stored;
+  }
   if (stored) return stored;
   const response = await fetch(request);
   if (response.status === 200) {
@@ -87,6 +103,27 @@ async function picture(request) {
     await trim(cache);
   }
   return response;
+}
+
+/** Asks the server whether a stored picture changed (a 304 when not) and keeps its answer. */
+function refresh(cache, request, stored) {
+  const check = fetch(request, { cache: "no-cache" })
+    .then(async (response) => {
+      if (response.status === 404) {
+        await cache.delete(request);
+      } else if (
+        response.status === 200 &&
+        response.headers.get("etag") !== stored.headers.get("etag")
+      ) {
+        await cache.put(request, response);
+      }
+    })
+    .catch(() => {
+      // Offline: the stored copy stays.
+    })
+    .finally(() => refreshing.delete(request.url));
+  refreshing.set(request.url, check);
+  return check;
 }
 
 async function trim(cache) {
