@@ -120,7 +120,7 @@ export function userRecord(uid: string, experience: number): Record<string, unkn
   };
 }
 
-function startServerProcess() {
+export function startServerProcess() {
   const child = spawn(process.execPath, ["--import", "tsx", SERVER_SCRIPT], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "inherit"],

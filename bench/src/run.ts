@@ -1,11 +1,12 @@
 // `npm run bench` — every measurement of the report, or only those named:
-// `npm run bench -- weight cold smooth lighthouse backend players memory scaleout`.
+// `npm run bench -- weight cold smooth lighthouse backend largerecord players memory scaleout`.
 // RUNS=n changes the number of cold loads (20 by default). The report is also written to
 // bench/results/report.txt.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { backendSection, benchBackend } from "./backend";
 import { benchColdStart, coldStartSections } from "./cold_start";
+import { benchLargeRecord, largeRecordSection } from "./large_record";
 import { benchLighthouse, lighthouseSection } from "./lighthouse";
 import { appMemoryLine, benchAppMemory } from "./memory";
 import { benchPlayers, playersLines } from "./players";
@@ -22,6 +23,7 @@ const ALL = [
   "smooth",
   "lighthouse",
   "backend",
+  "largerecord",
   "players",
   "memory",
   "scaleout",
@@ -85,6 +87,7 @@ try {
   }
 
   if (chosen.has("backend")) print(backendSection(await benchBackend()));
+  if (chosen.has("largerecord")) print(largeRecordSection(await benchLargeRecord()));
 
   // The server's memory is read during the players run, so it is measured with that run.
   if (chosen.has("players")) {
