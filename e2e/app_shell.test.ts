@@ -30,6 +30,11 @@ test.describe("app shell", () => {
     await context.setOffline(true);
     await expect(notice).toBeVisible();
     await expect(notice).toHaveText("Відсутнє інтернет з'єднання.");
+    // Read out politely, from a live region that was there before the notice came.
+    await expect(page.getByRole("status").filter({ has: notice })).toHaveAttribute(
+      "aria-live",
+      "polite",
+    );
     // It stays, and a further report of the same state adds nothing.
     await page.evaluate(() => window.dispatchEvent(new Event("offline")));
     await page.waitForTimeout(500);

@@ -2,6 +2,7 @@ import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import { useNotifier } from "../ui/hooks/use_notifier";
 import { setDialogBackGuard } from "../utils/dialog_utils";
+import { AnnouncerRegion } from "../ui/widgets/common/announcer";
 import type { AppRouter, Page } from "./app_router";
 import { navigatorKey } from "./router";
 
@@ -116,16 +117,21 @@ export function RouterView({ router }: { router: AppRouter }) {
       {pages.map((page, i) => (
         <PageSlot key={page.slotKey} page={page} isTop={i === pages.length - 1} />
       ))}
-      <Snackbar
-        open={notice !== null}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        // Shown until it is hidden on purpose: no time-out, and with no onClose a tap elsewhere
-        // does not dismiss it.
-        autoHideDuration={null}
-        sx={{ bottom: "calc(16px + env(safe-area-inset-bottom))", left: 16, right: 16 }}
-      >
-        <div>{notice}</div>
-      </Snackbar>
+      <AnnouncerRegion />
+      {/* A live region that is always there: a notice put into it is read out when it shows,
+          where a region that appears together with its text is often passed over. */}
+      <div role="status" aria-live="polite" data-testid="noticeArea">
+        <Snackbar
+          open={notice !== null}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          // Shown until it is hidden on purpose: no time-out, and with no onClose a tap elsewhere
+          // does not dismiss it.
+          autoHideDuration={null}
+          sx={{ bottom: "calc(16px + env(safe-area-inset-bottom))", left: 16, right: 16 }}
+        >
+          <div>{notice}</div>
+        </Snackbar>
+      </div>
     </div>
   );
 }

@@ -16,7 +16,8 @@ export function NoConnectionNotice() {
   return (
     <SnackbarContent
       data-testid="noConnectionNotice"
-      role="status"
+      // Read out by the notice area's live region (see RouterView), politely: not as an alert.
+      role="none"
       sx={{ borderRadius: "8px", flexWrap: "nowrap" }}
       message={
         <span style={{ display: "flex", alignItems: "center", gap: 12 }}>

@@ -17,3 +17,9 @@ function starSuffix(count: number): string {
   if (r >= 2 && r <= 4) return FEW;
   return MANY;
 }
+
+/** A star count out of three as a sentence says it: "1 зірочка з 3", "2 зірочки з 3". */
+export function starsOutOfThree(count: number): string {
+  const word = count === 1 ? "зірочка" : count >= 2 && count <= 4 ? "зірочки" : "зірочок";
+  return `${count} ${word} з 3`;
+}

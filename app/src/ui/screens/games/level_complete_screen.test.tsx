@@ -6,6 +6,7 @@ import { BackendException } from "../../../data/backend/backend";
 import type { LevelEntryJson } from "../../../domain/test_support";
 import { GameType } from "../../../entities/game/game_type";
 import { DialogHost } from "../../../utils/dialog_utils";
+import { AnnouncerRegion } from "../../widgets/common/announcer";
 import { LevelCompleteScreen, type LevelCompleteScreenProps } from "./level_complete_screen";
 import { resetLevelWorld, storedLevels, type LevelWorld } from "./level_select_test_world";
 
@@ -30,6 +31,7 @@ function renderScreen(props: Partial<LevelCompleteScreenProps> & { level: number
     <>
       <LevelCompleteScreen gameType={GameType.tinder} completed {...props} />
       <DialogHost />
+      <AnnouncerRegion />
     </>,
   );
 }
@@ -53,18 +55,42 @@ function afterLevel2(score: number): Record<string, LevelEntryJson[]> {
 describe("LevelCompleteScreen: score, stars and the next level", () => {
   const cases = [
     // Level 3 needs 2 stars, which level 1 alone gives; a failed level 2 still blocks the way on.
-    { score: 29.9, text: "29%", stars: 0, picture: failedUrl, nextEnabled: false },
-    { score: 30, text: "30%", stars: 1, picture: passedUrl, nextEnabled: true },
-    { score: 100, text: "100%", stars: 3, picture: passedUrl, nextEnabled: true },
+    {
+      score: 29.9,
+      text: "29%",
+      stars: 0,
+      picture: failedUrl,
+      nextEnabled: false,
+      said: "29 % правильних відповідей, 0 зірочок з 3",
+    },
+    {
+      score: 30,
+      text: "30%",
+      stars: 1,
+      picture: passedUrl,
+      nextEnabled: true,
+      said: "30 % правильних відповідей, 1 зірочка з 3",
+    },
+    {
+      score: 100,
+      text: "100%",
+      stars: 3,
+      picture: passedUrl,
+      nextEnabled: true,
+      said: "100 % правильних відповідей, 3 зірочки з 3",
+    },
   ];
 
-  it.each(cases)("score $score", async ({ score, text, stars, picture, nextEnabled }) => {
+  it.each(cases)("score $score", async ({ score, text, stars, picture, nextEnabled, said }) => {
     world = await resetLevelWorld({
       levels: { tinder: ["1", "2", "3"] },
       games: afterLevel2(score),
     });
     renderScreen({ level: 2, score });
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(text);
     expect(screen.getByTestId("levelCompleteScore").textContent).toBe(text);
+    expect(screen.getByRole("img", { name: said.split(", ")[1] })).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("announcer").textContent).toBe(said));
     expect(screen.getByText("Правильних відповідей")).toBeTruthy();
     expect(filledStars()).toBe(stars);
     expect(screen.getByTestId("levelCompletePicture").getAttribute("src")).toBe(picture);

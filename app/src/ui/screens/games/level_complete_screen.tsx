@@ -18,7 +18,8 @@ import { showErrorDialog } from "../../../utils/dialog_utils";
 import { Formulas, starsForResult } from "../../../utils/formulas";
 import { logger } from "../../../utils/logger";
 import { serviceRegistry } from "../../../utils/service_registry";
-import { getStarsRequiredMessage } from "../../../utils/text_utils";
+import { getStarsRequiredMessage, starsOutOfThree } from "../../../utils/text_utils";
+import { announce } from "../../widgets/common/announcer";
 import { hasInternetConnection } from "../../../domain/utils/connectivity";
 import { useNotifier } from "../../hooks/use_notifier";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
@@ -52,6 +53,11 @@ export function nextLevelHint(completed: boolean, required: number): string {
     `Йой! Потрібно ще ${getStarsRequiredMessage(required)}, щоб рухатися далі! ` +
     "Покращте свій результат в іграх — і новий рівень буде розблоковано!"
   );
+}
+
+/** What the result screen says of the level's outcome, as it shows it. */
+export function levelResultAnnouncement(score: number, stars: number): string {
+  return `${Math.trunc(score)} % правильних відповідей, ${starsOutOfThree(stars)}`;
 }
 
 /** Stars still missing for `level`; a record without this game counts as having none. */
@@ -96,6 +102,11 @@ export function LevelCompleteScreen({
       if (hintTimer.current !== null) clearTimeout(hintTimer.current);
     };
   }, []);
+
+  // The outcome is what the screen is for: said once it is shown, after its heading.
+  useEffect(() => {
+    announce(levelResultAnnouncement(score, stars));
+  }, [score, stars]);
 
   // After the first frame: the last level of a game is rewarded with the promo code.
   useEffect(() => {

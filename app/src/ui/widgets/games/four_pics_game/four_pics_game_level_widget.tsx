@@ -5,7 +5,8 @@ import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
+import { announce, taskAnnouncement } from "../../common/announcer";
 import { useLevelStart } from "../use_level_start";
 import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
 
@@ -38,6 +39,13 @@ export function FourPicsGameLevelWidget({
   // screen reader) goes on from the next block's first picture instead of from the page's top.
   const focusNext = useRef(false);
   const levelRef = useRef<HTMLDivElement | null>(null);
+
+  // Each block is a new task: said with its place in the level and its word.
+  const shownBlock = manager.isLoading ? null : block;
+  useEffect(() => {
+    if (!shownBlock) return;
+    announce(taskAnnouncement(manager.activeIndex + 1, manager.blocks.length, shownBlock.word));
+  }, [manager, shownBlock]);
   return (
     <div
       ref={(element) => {

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { AnnouncerRegion } from "../../common/announcer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../../../data/backend/backend";
 import { GameCard } from "../../../../entities/card/game_card";
@@ -209,6 +210,24 @@ describe("playing a level on the picture-choice screen", () => {
     expect(f.fourPics.answers).toHaveLength(1);
     await flush();
     expect(screen.getAllByTestId("fourPicsCell").every((c) => !c.dataset.framed)).toBe(true);
+  });
+
+  it("announces each block as a task with its word", async () => {
+    render(
+      <>
+        <AnnouncerRegion />
+        <FourPicsGameWidget gameType={GameType.fourPics} level={2} />
+      </>,
+    );
+    await flush();
+    const region = screen.getByTestId("announcer");
+    const first = f.fourPics.activeBlock!.word;
+    await waitFor(() => expect(region.textContent).toBe(`Завдання 1 з 2. ${first}`));
+    fireEvent.click(screen.getAllByRole("button")[0]);
+    await flush();
+    const second = f.fourPics.activeBlock!.word;
+    expect(second).not.toBe(first);
+    await waitFor(() => expect(region.textContent).toBe(`Завдання 2 з 2. ${second}`));
   });
 
   it("moves focus from the answered picture to the next block's first one", async () => {

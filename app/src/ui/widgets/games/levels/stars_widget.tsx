@@ -1,5 +1,6 @@
 import starUrl from "../../../../../assets/images/icon-star.svg";
 import starOutlinedUrl from "../../../../../assets/images/icon-star-outlined.svg";
+import { starsOutOfThree } from "../../../../utils/text_utils";
 
 const FILLED_COLOR = "#FFCC00";
 const EMPTY_COLOR = "#48575C";
@@ -18,7 +19,7 @@ export function StarsWidget({ stars, size, padding = {} }: StarsWidgetProps) {
   return (
     <span
       role="img"
-      aria-label={`Зірочок: ${Math.max(0, Math.min(3, stars))} з 3`}
+      aria-label={starsOutOfThree(Math.max(0, Math.min(3, stars)))}
       data-testid="stars"
       data-stars={stars}
       style={{ display: "flex", justifyContent: "center", alignItems: "center" }}

@@ -7,6 +7,8 @@ import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { useLevelStart } from "../use_level_start";
 import { CARD_SIZE, TinderGameBlockWidget } from "./tinder_game_block_widget";
 import { useManagerValue } from "../../../hooks/use_manager_value";
+import { useEffect } from "react";
+import { announce, taskAnnouncement } from "../../common/announcer";
 
 /** Side of the placeholder card that always lies under the card being played. */
 export const PLACEHOLDER_SIZE = CARD_SIZE;
@@ -29,6 +31,14 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
   const cardTitle = useManagerValue(manager, (m) => m.activeBlock?.card.title ?? null);
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   useLevelStart(manager, gameType, level, "TinderGameLevelWidget");
+
+  // Each card is a new task: said with its place in the level once its picture is on its way.
+  useEffect(() => {
+    const block = manager.activeBlock;
+    if (!cardImageUrl || !block) return;
+    const answered = manager.answers.length;
+    announce(taskAnnouncement(answered + 1, answered + manager.blocks.length, block.card.title));
+  }, [manager, cardImageUrl]);
 
   const narrow = availableWidth <= NARROW_WIDTH;
   return (

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { AnnouncerRegion } from "../../common/announcer";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameType } from "../../../../entities/game/game_type";
@@ -69,13 +70,23 @@ describe("playing a level on the swipe screen", () => {
     expect(screen.getByTestId("tinderCard")).toBeTruthy();
   });
 
-  it("names each card's picture by the phrase on it, also the cards that follow", async () => {
-    render(<TinderGameWidget gameType={GameType.tinder} level={3} />);
+  it("names each card's picture by the phrase on it and announces each card as a task", async () => {
+    render(
+      <>
+        <AnnouncerRegion />
+        <TinderGameWidget gameType={GameType.tinder} level={3} />
+      </>,
+    );
     await flush();
     const seen: string[] = [];
     for (let i = 0; i < 2; i++) {
       const phrase = f.tinder.activeBlock!.card.title;
       expect(screen.getByRole("img", { name: phrase })).toBe(screen.getByTestId("gameCardImage"));
+      await waitFor(() =>
+        expect(screen.getByTestId("announcer").textContent).toBe(
+          `Завдання ${i + 1} з 2. ${phrase}`,
+        ),
+      );
       seen.push(phrase);
       fireEvent.click(checkButton());
       await flush();
