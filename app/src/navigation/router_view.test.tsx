@@ -1,21 +1,26 @@
 import { act, render, screen } from "@testing-library/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { focusLateHeading } from "../ui/widgets/common/announcer";
 import { describe, expect, it } from "vitest";
 import { AppRouter, MemoryHistory, type RouteState } from "./app_router";
 import { RouterView } from "./router_view";
 
-/** A screen whose heading is drawn at once, or only after a load ("/late"). */
+/** A screen whose heading is drawn at once, or only after a load ("/late"), as the review's. */
 function Screen({ uri }: { uri: string }) {
   const late = uri.startsWith("/late");
   const [loaded, setLoaded] = useState(!late);
+  const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     if (!late) return;
     const timer = setTimeout(() => setLoaded(true), 20);
     return () => clearTimeout(timer);
   }, [late]);
+  useEffect(() => {
+    if (late && loaded) focusLateHeading(heading.current);
+  }, [late, loaded]);
   return (
     <div>
-      {loaded ? <h1>{`heading ${uri}`}</h1> : <p>loading</p>}
+      {loaded ? <h1 ref={heading}>{`heading ${uri}`}</h1> : <p>loading</p>}
       <button>{`control ${uri}`}</button>
     </div>
   );

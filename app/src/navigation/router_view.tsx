@@ -2,75 +2,43 @@ import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import { useNotifier } from "../ui/hooks/use_notifier";
 import { setDialogBackGuard } from "../utils/dialog_utils";
-import { AnnouncerRegion } from "../ui/widgets/common/announcer";
+import { AnnouncerRegion, focusHeading } from "../ui/widgets/common/announcer_region";
 import type { AppRouter, Page } from "./app_router";
 import { navigatorKey } from "./router";
-
-/** How long a page that opens waits for its heading (a screen may draw it once it has loaded). */
-const HEADING_WAIT_MS = 5000;
-
-/** Whether focus is on nothing the player chose: the page itself, or a page no longer shown. */
-function focusIsAdrift(slot: HTMLElement): boolean {
-  const active = document.activeElement;
-  if (!active || active === document.body || active === document.documentElement) return true;
-  return !slot.contains(active) && !!active.closest("[inert]");
-}
 
 /**
  * Where focus goes when a page comes to the top: back to the control the player left it from,
  * when the page was shown before and that control is still there; otherwise to the screen's
- * heading, so a screen reader starts reading the new screen from its top. A heading drawn
- * later (after a load) takes focus when it appears, unless the player has moved on meanwhile.
+ * heading, so a screen reader starts reading the new screen from its top (a screen that draws
+ * its heading only after a load focuses it itself). `lastFocused` follows the slot's focus.
  */
-function useFocusOnShow(slot: RefObject<HTMLDivElement | null>, isTop: boolean, uri: string) {
-  const lastFocused = useRef<HTMLElement | null>(null);
-
-  useEffect(() => {
-    const element = slot.current;
-    if (!element) return;
-    const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement) lastFocused.current = e.target;
-    };
-    element.addEventListener("focusin", onFocusIn);
-    return () => element.removeEventListener("focusin", onFocusIn);
-  }, [slot]);
-
+function useFocusOnShow(
+  slot: RefObject<HTMLDivElement | null>,
+  lastFocused: RefObject<HTMLElement | null>,
+  isTop: boolean,
+  uri: string,
+) {
   useEffect(() => {
     const element = slot.current;
     if (!isTop || !element) return;
     const previous = lastFocused.current;
-    lastFocused.current = null;
-    if (previous?.isConnected && element.contains(previous)) {
-      previous.focus({ preventScroll: true });
-      if (document.activeElement === previous) return;
-    }
-    const focusHeading = (): boolean => {
-      const heading = element.querySelector<HTMLElement>("h1");
-      if (!heading) return false;
-      if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-      return true;
-    };
-    if (focusHeading()) return;
-    const observer = new MutationObserver(() => {
-      if (!focusIsAdrift(element)) observer.disconnect();
-      else if (focusHeading()) observer.disconnect();
-    });
-    observer.observe(element, { childList: true, subtree: true });
-    const timer = setTimeout(() => observer.disconnect(), HEADING_WAIT_MS);
-    return () => {
-      observer.disconnect();
-      clearTimeout(timer);
-    };
-  }, [slot, isTop, uri]);
+    previous?.focus({ preventScroll: true });
+    if (previous && document.activeElement === previous && element.contains(previous)) return;
+    const heading = element.querySelector("h1");
+    if (heading) focusHeading(heading);
+  }, [slot, lastFocused, isTop, uri]);
 }
 
 function PageSlot({ page, isTop }: { page: Page; isTop: boolean }) {
   const slot = useRef<HTMLDivElement>(null);
-  useFocusOnShow(slot, isTop, page.state.uri);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useFocusOnShow(slot, lastFocused, isTop, page.state.uri);
   return (
     <div
       ref={slot}
+      onFocus={(e) => {
+        lastFocused.current = e.target;
+      }}
       data-page-location={page.state.uri}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}

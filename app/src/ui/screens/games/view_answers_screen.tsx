@@ -12,6 +12,7 @@ import { CurrentLevelAppBarWidget } from "../../widgets/topbar/current_level_app
 import { DefaultAnswerItemWidget } from "../../widgets/games/answers/default_answer_item_widget";
 import { ViewAnswersListItemWidget } from "../../widgets/games/answers/view_answers_list_item_widget";
 import { BackButtonWidget } from "../../widgets/common/back_button_widget";
+import { focusLateHeading } from "../../widgets/common/announcer";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
 import { TopBarWidget } from "../../widgets/topbar/top_bar_widget";
 
@@ -91,6 +92,9 @@ function AnswersBody({
   gameType: GameType;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The heading comes with the loaded content, after the screen opened.
+  useEffect(() => focusLateHeading(heading.current), []);
   return (
     <div
       style={{
@@ -103,6 +107,7 @@ function AnswersBody({
     >
       <div style={{ height: 16, flex: "none" }} />
       <h1
+        ref={heading}
         style={{
           margin: 0,
           fontFamily,
