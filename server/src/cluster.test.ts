@@ -193,7 +193,7 @@ describe("four server processes on one database", () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(19);
   });
 
-  it("stops, saying why, when the workers cannot start", async () => {
+  it("stops, saying why, before any worker starts on a port in use", async () => {
     const taken = createServer();
     await new Promise<void>((r) => taken.listen(0, "127.0.0.1", r));
     cleanups.push(() => new Promise((r) => taken.close(r)));
@@ -201,10 +201,8 @@ describe("four server processes on one database", () => {
     const cluster = await launchCluster({ PORT: String(port) });
     const exited = new Promise<number | null>((r) => cluster.child.once("exit", r));
     expect(await exited).toBe(1);
-    expect(cluster.output()).toMatch(
-      /Worker \d \(pid \d+\) exited with status 1 before it could serve; stopping\./,
-    );
-    expect(cluster.output()).toContain("EADDRINUSE");
+    expect(cluster.output()).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+    expect(cluster.output()).not.toMatch(/Worker \d/);
   });
 
   it("stops every worker on SIGTERM", async () => {

@@ -15,3 +15,11 @@ export const unauthenticated = (message: string) => new ApiError(401, "unauthent
 export const permissionDenied = (message: string) =>
   new ApiError(403, "permission-denied", message);
 export const notFound = (message: string) => new ApiError(404, "not-found", message);
+
+/** A reason the server cannot start, said in full by its message (no stack is shown). */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StartupError";
+  }
+}

@@ -1,9 +1,39 @@
 import { runPrimary, workerLog, workerNumber } from "./cluster";
-import { ConfigError, loadConfig } from "./config";
+import { ConfigError, loadConfig, type ServerConfig } from "./config";
+import { StartupError } from "./errors";
 import { importDemoIfEmpty } from "./content/import";
 import { consoleLog } from "./log";
 import { startServer } from "./server";
 import { openStorage } from "./storage/open";
+import { createServer as createNetServer } from "node:net";
+
+/**
+ * Refuses a port another program holds, before the data folder is touched: binding it here
+ * and letting go at once, so that a second `npm start` says why in one line.
+ */
+async function checkPortFree(config: ServerConfig): Promise<void> {
+  if (config.port === 0) return;
+  const probe = createNetServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") {
+        reject(
+          new StartupError(
+            `Port ${config.port} on ${config.host} is already in use (another server is running?); stop it or choose another PORT.`,
+          ),
+        );
+      } else if (error.code === "EACCES") {
+        reject(
+          new StartupError(
+            `Port ${config.port} on ${config.host} may not be used by this user; choose a PORT above 1023.`,
+          ),
+        );
+      } else reject(error);
+    });
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, resolve);
+  });
+  await new Promise((resolve) => probe.close(resolve));
+}
 
 async function main(): Promise<void> {
   let config;
@@ -18,6 +48,7 @@ async function main(): Promise<void> {
   }
 
   const number = workerNumber();
+  if (number === null) await checkPortFree(config);
   const log = number === null ? consoleLog : workerLog(consoleLog, number);
   // Opened here so that an empty database gets the demo pack before the first player arrives;
   // with several processes the primary does it once, before any worker starts.
@@ -57,6 +88,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof StartupError) {
+    consoleLog.error(error.message);
+    process.exit(1);
+  }
   consoleLog.error("The server could not start", error);
   process.exit(1);
 });

@@ -129,6 +129,19 @@ export async function createServer(
     reply.header("cache-control", "no-store");
     return { status: "ok" };
   });
+  // For load balancers: a real round trip to the database, unlike the app's probe above.
+  app.get("/readyz", async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      await storage.checkReady();
+      return { status: "ready" };
+    } catch (error) {
+      log.error("GET /readyz: the database does not answer", error);
+      return reply
+        .code(503)
+        .send(errorBody("unavailable", "The database does not answer; this server cannot serve."));
+    }
+  });
   registerAuthRoutes(app, config, storage, sessions, requireSession);
   registerDocumentRoutes(app, storage, requireSession);
   registerFileRoutes(app, storage, requireSession);

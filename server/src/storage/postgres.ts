@@ -339,6 +339,10 @@ export class PostgresStorage implements Storage {
     return this._rows<DocumentRow>(SQL.listDocuments, [collection]);
   }
 
+  async checkReady(): Promise<void> {
+    await this._pool.query("SELECT count(*) FROM accounts WHERE uid = ''");
+  }
+
   async mergeDocument(collection: string, id: string, patch: JsonMap): Promise<DocumentJson> {
     this._checkWritable();
     checkDocumentDepth(patch);

@@ -1,7 +1,17 @@
 import { createHash } from "node:crypto";
-import { closeSync, fsync, mkdirSync, openSync } from "node:fs";
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  fsync,
+  mkdirSync,
+  openSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { StartupError } from "../errors";
 import { checkDocumentDepth, checkDocumentSize, documentText } from "./document_limits";
 import { mergeJsonText } from "./json_merge";
 import { LruCache } from "./lru_cache";
@@ -69,6 +79,42 @@ CREATE TABLE files (
   updated_at INTEGER NOT NULL
 );
 `;
+
+/**
+ * Refuses a data folder or database file the server could not write: SQLite would open such a
+ * file for reading only, and every write would fail later.
+ */
+function checkWritable(dataDir: string, file: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    throw new StartupError(
+      `The data folder ${dataDir} cannot be written (${(error as NodeJS.ErrnoException).code ?? error}); the server keeps its database there. Give the server's user write access or set DATA_DIR.`,
+    );
+  }
+  if (!existsSync(file)) return;
+  try {
+    accessSync(file, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    throw new StartupError(
+      `The database file ${file} cannot be written (${(error as NodeJS.ErrnoException).code ?? error}: read-only for the server's user). Give the server's user write access to it.`,
+    );
+  }
+}
+
+/** Takes the write lock once and lets it go, so a database SQLite opened read-only is refused. */
+function probeWrite(db: Database.Database, file: string): void {
+  try {
+    db.exec("BEGIN IMMEDIATE");
+    db.exec("ROLLBACK");
+  } catch (error) {
+    db.close();
+    throw new StartupError(
+      `The database file ${file} cannot be written (${(error as Error).message}). Give the server's user write access to it and its folder.`,
+    );
+  }
+}
 
 export interface SqliteStorageOptions {
   /** Folder of the database file; created when missing (unless read-only). */
@@ -139,6 +185,8 @@ export class SqliteStorage implements Storage {
   /** Disk flushes still running, waited for when the storage closes. */
   private readonly _syncing = new Set<Promise<void>>();
   private _closed = false;
+  /** The database file's inode when it was opened: a file replaced or removed since is not ours. */
+  private readonly _inode: number;
   private readonly _runBatch: Database.Transaction<(writes: QueuedWrite[]) => unknown[]>;
   private readonly _inSavepoint: Database.Transaction<(run: () => unknown) => unknown>;
 
@@ -182,17 +230,19 @@ export class SqliteStorage implements Storage {
 
   constructor(options: SqliteStorageOptions) {
     this._readonly = options.readonly ?? false;
-    if (!this._readonly) mkdirSync(options.dataDir, { recursive: true });
     this.file = join(options.dataDir, SQLITE_FILE_NAME);
+    if (!this._readonly) checkWritable(options.dataDir, this.file);
     this._db = new Database(this.file, {
       readonly: this._readonly,
       fileMustExist: this._readonly,
     });
     const db = this._db;
+    this._inode = statSync(this.file).ino;
     // Several server processes (WORKERS) may share the file: a batch of writes waits here, on
     // this thread, while another process commits its own (a millisecond or so, each).
     db.pragma("busy_timeout = 5000");
     if (!this._readonly) {
+      probeWrite(db, this.file);
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
@@ -520,6 +570,19 @@ export class SqliteStorage implements Storage {
 
   async hasContent(): Promise<boolean> {
     return this._anyContent.get()?.found === 1;
+  }
+
+  async checkReady(): Promise<void> {
+    if (this._closed) throw new Error("The storage is closed.");
+    let inode: number | null = null;
+    try {
+      inode = statSync(this.file).ino;
+    } catch {
+      // Reported below.
+    }
+    // Writes to a file removed from the folder would be lost at the next start.
+    if (inode !== this._inode) throw new Error(`${this.file} is no longer the open database file.`);
+    this._db.prepare("SELECT count(*) FROM accounts WHERE uid = ''").get();
   }
 
   async close(): Promise<void> {

@@ -150,6 +150,12 @@ export interface Storage {
   /** Whether any game content is stored: a document under "games" or "promocodes", or a file. */
   hasContent(): Promise<boolean>;
 
+  /**
+   * Asks the database for a real answer (a read of a table); rejects when it cannot give one,
+   * as when its file or connection is gone.
+   */
+  checkReady(): Promise<void>;
+
   /** Finishes pending writes and releases the engine. */
   close(): Promise<void>;
 }
