@@ -9,6 +9,7 @@ import { argbToCss, type UiManager } from "../../domain/ui_manager";
 import { useNotifier } from "../hooks/use_notifier";
 import { DialogHost } from "../../utils/dialog_utils";
 import "./fonts";
+import "./focus.css";
 
 /** The colour the browser paints its own bars with: the top bar's, or the screen's behind it. */
 export function systemBarColor(theme: Theme): string {

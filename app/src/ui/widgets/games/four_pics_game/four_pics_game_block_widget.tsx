@@ -23,6 +23,8 @@ const PICTURE_BUTTON_SX = {
   borderRadius: "8px",
   overflow: "hidden",
   ...PRESSED,
+  // The ring lies in the cell's padding: outside it, the grid's edge would cut it off.
+  "&:focus-visible": { outlineOffset: 0 },
 } as const;
 
 const PICTURE_STYLE = {

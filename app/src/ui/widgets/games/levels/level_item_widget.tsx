@@ -41,6 +41,7 @@ export function LevelItemWidget({
             role: "button",
             "aria-label": `Рівень ${level}`,
             tabIndex: 0,
+            className: "vr-focus-inside",
             onClick: onTap,
             onKeyDown,
             style: { cursor: "pointer" },
