@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { storeProgress } from "./player";
+import { session, storeProgress } from "./player";
 
 /** Signed in with a fresh account, on the map of a game. */
 async function freshPlayerOn(page: Page, path: string) {
@@ -133,5 +133,52 @@ test.describe("the browser's back and leaving the app", () => {
     const box = (await title.boundingBox())!;
     const width = tab.viewportSize()!.width;
     expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
+  });
+});
+
+test.describe("a start that holds", () => {
+  test("a start whose first reads of the player's record fail reaches the map by itself", async ({
+    page,
+  }) => {
+    await freshPlayerOn(page, "tinder");
+    const { uid } = await session(page);
+    // The next two reads of the record fail as a dropped connection would.
+    let failures = 2;
+    await page.route(`**/v1/documents/users/${uid}`, (route) => {
+      if (route.request().method() === "GET" && failures > 0) {
+        failures--;
+        return route.abort("connectionreset");
+      }
+      return route.fallback();
+    });
+    await page.reload();
+    await expect(page.getByTestId("levelItem1")).toBeVisible({ timeout: 15_000 });
+    expect(failures).toBe(0);
+    await expect(page).toHaveURL(/\/games\/tinder$/);
+  });
+
+  test("with the stored session wiped, a reload finds the same account and its stars", async ({
+    page,
+  }) => {
+    await freshPlayerOn(page, "tinder");
+    await storeProgress(
+      page,
+      "tinder",
+      [
+        { level: 1, result: 80, completed: true },
+        { level: 2, result: 0 },
+      ],
+      "/games/tinder",
+    );
+    const before = await session(page);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect(page.getByTestId("levelItem1").getByTestId("stars")).toHaveAttribute(
+      "data-stars",
+      "2",
+    );
+    const after = await session(page);
+    expect(after.uid).toBe(before.uid);
+    expect(after.token).not.toBe(before.token);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendAuthException, BackendException, type JsonMap } from "../data/backend/backend";
 import { GameType } from "../entities/game/game_type";
 import { User } from "../entities/user/user";
@@ -128,9 +128,9 @@ describe("AuthManager", () => {
   });
 
   it.each([
-    ["operation-not-allowed", "Anonymous auth is not enabled: "],
-    ["network-request-failed", "Unknown error "],
-  ])("a refused sign-in (%s) leaves the status signed out", async (code, line) => {
+    ["operation-not-allowed", "Anonymous auth is not enabled: ", []],
+    ["network-request-failed", "Unknown error ", ["[AuthManager] Trying again in 1 s."]],
+  ])("a refused sign-in (%s) leaves the status signed out", async (code, line, after) => {
     const world = makeWorld(null);
     const message = "Anonymous sign-in is switched off on this server.";
     if (code === "operation-not-allowed") world.backend.auth.anonymousSignInEnabled = false;
@@ -148,6 +148,7 @@ describe("AuthManager", () => {
       "[AuthManager] Signing in anonymously.",
       "[AuthManager] Can't authenticate user anonymously.",
       `[AuthManager] ${line}${message}`,
+      ...after,
     ]);
   });
 
@@ -221,5 +222,108 @@ describe("AuthManager", () => {
     await settle(auth);
     expect(log.messages).toEqual([]);
     expect(auth.deleting).toBe(true);
+  });
+});
+
+describe("AuthManager tries a failed start again", () => {
+  const uid = "u-retry";
+  const good = userDocument(uid, { tinder: [{ level: 1, result: 100, completed: true }] });
+  const down = () => new BackendException("unavailable", "down");
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Lets the handling that is due by now run, `ms` later. */
+  async function after(auth: AuthManager, ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      await auth.whenIdle();
+    }
+  }
+
+  /** An online event source the test fires. */
+  function onlineEvents() {
+    let listener = () => {};
+    return {
+      onOnline: (l: () => void) => {
+        listener = l;
+        return () => {};
+      },
+      fire: () => listener(),
+    };
+  }
+
+  it("reads the record again after 1, 2, 4 … s, at most 30 s apart, keeping it as stored", async () => {
+    const world = makeWorld({ uid, isAnonymous: true });
+    world.backend.documents.seed("users", uid, good);
+    for (let i = 0; i < 8; i++) world.backend.documents.failNext(down(), "getDocument");
+    const reads = () =>
+      world.backend.documents.calls.filter((c) => c.operation === "getDocument").length;
+    const auth = new AuthManager(world.registry, onlineEvents());
+    await after(auth, 0);
+    expect(reads()).toBe(1);
+
+    const gaps = [1, 2, 4, 8, 16, 30, 30, 30];
+    for (const [i, gap] of gaps.entries()) {
+      await after(auth, gap * 1000 - 1);
+      expect(reads()).toBe(i + 1);
+      await after(auth, 1);
+      // The last read succeeds, and the record's write reads it back once more.
+      expect(reads()).toBe(i === gaps.length - 1 ? i + 3 : i + 2);
+    }
+    expect(auth.status).toBe(AuthStatus.signedIn);
+    expect(auth.retryPending).toBe(false);
+    expect(world.backend.documents.peek("users", uid)).toMatchObject({ stats: good.stats });
+    expect(world.backend.auth.accountsCreated).toBe(0);
+  });
+
+  it("a first launch without a network signs in as soon as the device is back online", async () => {
+    const world = makeWorld(null);
+    world.backend.auth.failNext(
+      new BackendAuthException("unavailable", "offline"),
+      "anonymousSignIn",
+    );
+    world.backend.auth.failNext(
+      new BackendAuthException("unavailable", "offline"),
+      "anonymousSignIn",
+    );
+    const online = onlineEvents();
+    const auth = new AuthManager(world.registry, online);
+    await after(auth, 0);
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    await after(auth, 1000);
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    expect(auth.retryPending).toBe(true);
+
+    // Long before the next try is due.
+    online.fire();
+    await after(auth, 0);
+    expect(auth.status).toBe(AuthStatus.signedIn);
+    expect(world.backend.auth.accountsCreated).toBe(1);
+    expect(world.backend.documents.documentIds("users")).toHaveLength(1);
+    // Nothing else is tried later.
+    await after(auth, 60_000);
+    expect(world.backend.auth.accountsCreated).toBe(1);
+  });
+
+  it("does not try again while deleting, nor when sign-in is switched off", async () => {
+    const world = makeWorld(null);
+    world.backend.auth.anonymousSignInEnabled = false;
+    const auth = new AuthManager(world.registry, onlineEvents());
+    await after(auth, 0);
+    expect(auth.retryPending).toBe(false);
+
+    const other = makeWorld({ uid, isAnonymous: true });
+    other.backend.documents.failNext(down(), "getDocument");
+    const deleting = new AuthManager(other.registry, onlineEvents());
+    await after(deleting, 0);
+    expect(deleting.retryPending).toBe(true);
+    deleting.updateStatus(AuthStatus.deleting);
+    expect(deleting.retryPending).toBe(false);
   });
 });

@@ -20,6 +20,22 @@ import { UsersManager } from "./users/users_manager";
 
 const TAG = "[AuthManager]";
 
+/** Waits between tries of a start that failed: 1, 2, 4 … seconds, at most 30. */
+const RETRY_FIRST_MS = 1_000;
+const RETRY_LONGEST_MS = 30_000;
+
+export interface AuthManagerOptions {
+  /** Calls the listener when the device is back online; gives the unsubscribe function. */
+  readonly onOnline?: (listener: () => void) => () => void;
+}
+
+function browserOnline(listener: () => void): () => void {
+  const target = globalThis as Partial<Pick<Window, "addEventListener" | "removeEventListener">>;
+  if (!target.addEventListener) return () => {};
+  target.addEventListener("online", listener);
+  return () => target.removeEventListener?.("online", listener);
+}
+
 /**
  * Follows the backend's account changes: signs in anonymously when nobody is signed in, makes
  * sure the account has a user record, hands it to `CurrentUserManager` and publishes `status`.
@@ -27,20 +43,48 @@ const TAG = "[AuthManager]";
  * Deliveries are handled one at a time, in the order they arrive. An anonymous sign-in delivers
  * the new account while its record is still being stored; handled concurrently, that delivery
  * would find no record yet and store a second, empty one.
+ *
+ * A start that fails (no network for the sign-in, a record that cannot be read or written) is
+ * tried again by itself, with a growing pause and at once when the device is back online, so
+ * the player is never left on the loading screen.
  */
 export class AuthManager extends ChangeNotifier {
   private _status: AuthStatus = AuthStatus.signedOut;
   private readonly _registry: ServiceRegistry;
   private readonly _authService: AuthService;
   private _queue: Promise<void> = Promise.resolve();
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retries = 0;
 
-  constructor(registry: ServiceRegistry = serviceRegistry) {
+  constructor(registry: ServiceRegistry = serviceRegistry, options: AuthManagerOptions = {}) {
     super();
     this._registry = registry;
     this._authService = registry.get(AuthService);
     this._authService.accountChanges((account) => {
       this._queue = this._queue.then(() => this._handleSafely(account));
     });
+    (options.onOnline ?? browserOnline)(() => {
+      if (this._retryTimer !== null) this._retryNow();
+    });
+  }
+
+  /** Whether a failed start is waiting to be tried again. */
+  get retryPending(): boolean {
+    return this._retryTimer !== null;
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== null || this._status === AuthStatus.deleting) return;
+    const delay = Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** this._retries);
+    this._retries++;
+    logger.info(`${TAG} Trying again in ${delay / 1000} s.`);
+    this._retryTimer = setTimeout(() => this._retryNow(), delay);
+  }
+
+  private _retryNow(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._queue = this._queue.then(() => this._handleSafely(this._authService.currentAccount()));
   }
 
   get status(): AuthStatus {
@@ -61,6 +105,11 @@ export class AuthManager extends ChangeNotifier {
   }
 
   updateStatus(status: AuthStatus): void {
+    if (status === AuthStatus.signedIn || status === AuthStatus.deleting) {
+      this._retries = 0;
+      if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+      this._retryTimer = null;
+    }
     if (status === this._status) return;
     logger.info(`${TAG} User auth status: [previous=${this._status}, new=${status}]`);
     this._status = status;
@@ -105,6 +154,7 @@ export class AuthManager extends ChangeNotifier {
         error,
         error instanceof Error ? error.stack : undefined,
       );
+      this._scheduleRetry();
     }
   }
 
@@ -129,8 +179,9 @@ export class AuthManager extends ChangeNotifier {
         error instanceof Error ? error.stack : undefined,
       );
       // The stored record may be intact but unreadable right now: replacing it with an empty
-      // one would wipe the player's progress. Stay as we are; the next delivery tries again.
+      // one would wipe the player's progress. Stay as we are, and read it again later.
       logger.info(`${TAG} Keeping the stored user(${uid}); status stays ${this._status}`);
+      this._scheduleRetry();
       return;
     }
 
@@ -150,6 +201,9 @@ export class AuthManager extends ChangeNotifier {
   async _signInAnonymously(): Promise<void> {
     try {
       const result = await this._authService.anonymousSignIn();
+      // An account that already existed (a session restored on this device) is delivered as an
+      // account change, whose handling reads its record: an empty one must not replace it.
+      if (result.account && !result.isNewUser) return;
       if (result.account) {
         const user = await this.createEmptyUser(result);
         const currentUserManager = this._registry.get(CurrentUserManager);
@@ -168,6 +222,7 @@ export class AuthManager extends ChangeNotifier {
         logger.info(`${TAG} Anonymous auth is not enabled: ${error.message}`);
       } else {
         logger.info(`${TAG} Unknown error ${error.message}`);
+        this._scheduleRetry();
       }
     }
     this.updateStatus(AuthStatus.signedOut);

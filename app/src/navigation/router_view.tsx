@@ -1,5 +1,12 @@
-import Snackbar from "@mui/material/Snackbar";
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from "react";
 import { useNotifier } from "../ui/hooks/use_notifier";
 import { setDialogBackGuard } from "../utils/dialog_utils";
 import { AnnouncerRegion, focusHeading } from "../ui/widgets/common/announcer_region";
@@ -61,9 +68,26 @@ function PageSlot({ page, isTop }: { page: Page; isTop: boolean }) {
  * Shows the router's page stack (every page built, the top one visible) and the notice area
  * at the bottom of the screen, and makes both reachable through `navigatorKey`.
  */
+const loadNoticeArea = () => import("./notice_area");
+// Shown only once the network is lost: loaded after start, beside the first screen, not in it.
+const NoticeArea = lazy(loadNoticeArea);
+
 export function RouterView({ router }: { router: AppRouter }) {
   useNotifier(router);
   const [notice, setNotice] = useState<ReactElement | null>(null);
+  const [noticeReady, setNoticeReady] = useState(false);
+
+  useEffect(() => {
+    // Fetched at once, so the notice can be shown when the network is gone later.
+    let live = true;
+    loadNoticeArea().then(
+      () => live && setNoticeReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     const handle = {
@@ -89,16 +113,11 @@ export function RouterView({ router }: { router: AppRouter }) {
       {/* A live region that is always there: a notice put into it is read out when it shows,
           where a region that appears together with its text is often passed over. */}
       <div role="status" aria-live="polite" data-testid="noticeArea">
-        <Snackbar
-          open={notice !== null}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          // Shown until it is hidden on purpose: no time-out, and with no onClose a tap elsewhere
-          // does not dismiss it.
-          autoHideDuration={null}
-          sx={{ bottom: "calc(16px + env(safe-area-inset-bottom))", left: 16, right: 16 }}
-        >
-          <div>{notice}</div>
-        </Snackbar>
+        {noticeReady ? (
+          <Suspense fallback={null}>
+            <NoticeArea notice={notice} />
+          </Suspense>
+        ) : null}
       </div>
     </div>
   );

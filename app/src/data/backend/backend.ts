@@ -6,7 +6,14 @@ export interface BackendAccount {
 }
 
 export class SignInResult {
-  constructor(readonly account: BackendAccount | null) {}
+  /**
+   * `isNewUser`: false when the sign-in found an account this device had before (a restored
+   * session), whose record is already stored.
+   */
+  constructor(
+    readonly account: BackendAccount | null,
+    readonly isNewUser = true,
+  ) {}
 
   toString(): string {
     return this.account

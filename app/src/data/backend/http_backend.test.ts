@@ -144,6 +144,153 @@ describe("HTTP auth service", () => {
   });
 });
 
+/**
+ * The browser's cookie jar, as far as the restore needs it: keeps what the server sets and
+ * sends it back on the paths it was set for. `wrap` routes another fetch through the jar.
+ */
+function cookieJar() {
+  const cookies = new Map<string, { value: string; path: string }>();
+  const asked: string[] = [];
+  const wrap =
+    (inner: typeof fetch): typeof fetch =>
+    async (input, init) => {
+      const url = new URL(String(input));
+      asked.push(`${init?.method ?? "GET"} ${url.pathname}`);
+      const sent = [...cookies]
+        .filter(([, c]) => url.pathname.startsWith(c.path))
+        .map(([name, c]) => `${name}=${c.value}`);
+      const headers = new Headers(init?.headers);
+      if (sent.length > 0) headers.set("cookie", sent.join("; "));
+      const response = await inner(input, { ...init, headers });
+      for (const line of response.headers.getSetCookie()) {
+        const [pair, ...attributes] = line.split(/;\s*/);
+        const eq = pair.indexOf("=");
+        const path = attributes.find((a) => a.startsWith("Path="))?.slice(5) ?? "/";
+        cookies.set(pair.slice(0, eq), { value: pair.slice(eq + 1), path });
+      }
+      return response;
+    };
+  return {
+    cookies,
+    asked,
+    fetch: wrap(fetch),
+    wrap,
+    restorable: () => cookies.get("vervana_restorable")?.value === "1",
+  };
+}
+
+describe("the restore cookie", () => {
+  it("brings back the same account once the stored session is wiped, creating none", async () => {
+    const jar = cookieJar();
+    const settings = { baseUrl: server.url, fetch: jar.fetch, restorable: jar.restorable };
+    const first = createHttpBackend("k", options, { ...settings, storage: new MapStorage() });
+    const { account } = await first.auth.anonymousSignIn();
+
+    jar.asked.length = 0;
+    const storage = new MapStorage();
+    const wiped = createHttpBackend("k", options, { ...settings, storage });
+    expect(await deliveries(wiped).count(1)).toEqual([account]);
+    expect(jar.asked).toEqual(["POST /v1/auth/restore"]);
+    expect(storage.items.size).toBe(1);
+    // The restored session is a working one, and its account is not a new one.
+    const again = await wiped.auth.anonymousSignIn();
+    expect(again.account).toEqual(account);
+    expect(await wiped.documents.listDocuments("games")).toEqual(expect.any(Array));
+  });
+
+  it("is not asked for without its companion cookie, nor again after a refusal", async () => {
+    for (const hint of [false, true]) {
+      const jar = cookieJar();
+      if (hint) jar.cookies.set("vervana_restorable", { value: "1", path: "/" });
+      const backend = createHttpBackend("n", options, {
+        baseUrl: server.url,
+        fetch: jar.fetch,
+        restorable: jar.restorable,
+        storage: new MapStorage(),
+      });
+      expect(await deliveries(backend).count(1)).toEqual([null]);
+      const result = await backend.auth.anonymousSignIn();
+      expect(result.isNewUser).toBe(true);
+      expect(jar.asked).toEqual([
+        ...(hint ? ["POST /v1/auth/restore"] : []),
+        "POST /v1/auth/anonymous",
+      ]);
+    }
+  });
+
+  it("asked for while the server was unreachable, it is asked for again at the sign-in", async () => {
+    const jar = cookieJar();
+    const settings = { baseUrl: server.url, fetch: jar.fetch, restorable: jar.restorable };
+    const { account } = await createHttpBackend("u", options, {
+      ...settings,
+      storage: new MapStorage(),
+    }).auth.anonymousSignIn();
+
+    let offline = true;
+    const flaky = jar.wrap((input, init) =>
+      offline ? Promise.reject(new TypeError("Failed to fetch")) : fetch(input, init),
+    );
+    const backend = createHttpBackend("u", options, {
+      ...settings,
+      fetch: flaky,
+      storage: new MapStorage(),
+    });
+    const changes = deliveries(backend);
+    expect(await changes.count(1)).toEqual([null]);
+    offline = false;
+    const result = await backend.auth.anonymousSignIn();
+    expect(result.account).toEqual(account);
+    expect(result.isNewUser).toBe(false);
+    expect(await changes.count(2)).toEqual([null, account]);
+    expect(jar.asked.filter((a) => a === "POST /v1/auth/anonymous")).toHaveLength(1);
+  });
+});
+
+describe("the time limit of a call", () => {
+  it("fails a call the server does not answer in time as unreachable", async () => {
+    // A connection that hangs until it is given up.
+    const hanging: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted"))),
+      );
+    const backend = createHttpBackend("t", options, {
+      baseUrl: server.url,
+      fetch: hanging,
+      storage: new MapStorage(),
+      timeoutMs: 50,
+    });
+    for (const call of [
+      () => backend.documents.getDocument("users", "x"),
+      () => backend.auth.anonymousSignIn(),
+    ]) {
+      const failure = await call().catch((e) => e);
+      expect(failure).toBeInstanceOf(BackendException);
+      expect(failure.code).toBe("unavailable");
+      expect(failure.message).toBe("The server did not answer within 0.05 s.");
+    }
+  });
+
+  it("covers an answer whose body stops halfway", async () => {
+    const halfway: typeof fetch = async (_input, init) => {
+      const body = new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"id": "x", '));
+          init?.signal?.addEventListener("abort", () => controller.error(new Error("aborted")));
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
+    const backend = createHttpBackend("h", options, {
+      baseUrl: server.url,
+      fetch: halfway,
+      storage: new MapStorage(),
+      timeoutMs: 50,
+    });
+    const failure = await backend.documents.getDocument("users", "x").catch((e) => e);
+    expect(failure.code).toBe("unavailable");
+  });
+});
+
 describe("HTTP document database and file storage", () => {
   async function player(name: string) {
     const backend = createHttpBackend(name, options, {

@@ -28,6 +28,30 @@ export interface HttpBackendSettings {
   readonly fetch?: typeof fetch;
   /** Milliseconds on a steady clock, for how old an answer is; `performance.now` if left out. */
   readonly clock?: () => number;
+  /**
+   * Whether the server's restore cookie may be there (its readable companion is); the page's
+   * cookies are read when left out.
+   */
+  readonly restorable?: () => boolean;
+  /** How long a call may take, answer included, before it fails as unreachable. */
+  readonly timeoutMs?: number;
+}
+
+/**
+ * A hung connection must not hang a screen. Long enough for the largest answer (a level's
+ * blocks) on a slow mobile link, short enough that the player hears about it.
+ */
+export const DEFAULT_CALL_TIMEOUT_MS = 20_000;
+
+/** The readable companion the server sets beside its restore cookie. */
+const RESTORE_HINT = /(?:^|;\s*)vervana_restorable=1(?:;|$)/;
+
+function pageCookieRestorable(): boolean {
+  try {
+    return RESTORE_HINT.test(globalThis.document?.cookie ?? "");
+  } catch (_e) {
+    return false;
+  }
 }
 
 interface StoredSession {
@@ -120,6 +144,7 @@ export class HttpBackendClient {
     fetchImpl: typeof fetch | undefined,
     private readonly _tokenOf: () => string | null,
     clock?: () => number,
+    private readonly _timeoutMs = DEFAULT_CALL_TIMEOUT_MS,
   ) {
     this.now = clock ?? (() => performance.now());
     this._baseUrl = baseUrl.replace(/\/+$/, "");
@@ -154,17 +179,38 @@ export class HttpBackendClient {
       headers["Content-Type"] = "application/json";
       body = JSON.stringify(options.body);
     }
+    // The limit covers the answer's body too: a connection can hang halfway through it.
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this._timeoutMs);
+    const late = () =>
+      new kind("unavailable", `The server did not answer within ${this._timeoutMs / 1000} s.`);
     let response: Response;
-    try {
-      response = await this._fetch(this.url(path), { method, headers, body, cache: "no-store" });
-    } catch (e) {
-      throw new kind("unavailable", `The server cannot be reached: ${String(e)}`);
-    }
     let text: string;
     try {
-      text = await response.text();
-    } catch (e) {
-      throw new kind("unavailable", `The server's answer was cut off: ${String(e)}`);
+      try {
+        response = await this._fetch(this.url(path), {
+          method,
+          headers,
+          body,
+          cache: "no-store",
+          signal: abort.signal,
+        });
+      } catch (e) {
+        if (timedOut) throw late();
+        throw new kind("unavailable", `The server cannot be reached: ${String(e)}`);
+      }
+      try {
+        text = await response.text();
+      } catch (e) {
+        if (timedOut) throw late();
+        throw new kind("unavailable", `The server's answer was cut off: ${String(e)}`);
+      }
+    } finally {
+      clearTimeout(timer);
     }
     let json: unknown = null;
     if (text !== "") {
@@ -208,13 +254,18 @@ export class HttpAuthService extends AuthService {
   private _confirmed: StoredSession | null = null;
   private _confirmedAt = 0;
 
+  /** Whether a restore from the cookie is still worth asking for. */
+  private _mayRestore: boolean;
+
   constructor(
     private readonly _client: HttpBackendClient,
     private readonly _storage: SessionStorage,
     private readonly _storageKey: string,
+    private readonly _restorable: () => boolean = pageCookieRestorable,
   ) {
     super();
     this._session = this._readSession();
+    this._mayRestore = true;
   }
 
   get token(): string | null {
@@ -277,6 +328,12 @@ export class HttpAuthService extends AuthService {
     await this._verify();
     const current = this.currentAccount();
     if (current) return new SignInResult(current);
+    // A restore that could not be asked for at start (no network then) goes first now.
+    const restored = await this._restore();
+    if (restored) {
+      this._deliver();
+      return new SignInResult(restored, false);
+    }
     const json = await this._client.request("POST", "/v1/auth/anonymous", {
       kind: BackendAuthException,
       token: null,
@@ -299,7 +356,11 @@ export class HttpAuthService extends AuthService {
   private _verify(): Promise<void> {
     this._verified ??= (async () => {
       const session = this._session;
-      if (!session) return;
+      if (!session) {
+        // The stored session is gone (wiped storage): the server's cookie may bring it back.
+        await this._restore().catch(() => undefined);
+        return;
+      }
       try {
         await this.reloadAccount(session.account);
       } catch (_e) {
@@ -309,6 +370,34 @@ export class HttpAuthService extends AuthService {
       this._verifiedDone = true;
     });
     return this._verified;
+  }
+
+  /**
+   * Asks for a session from the restore cookie, when its companion says there may be one. A
+   * refusal is final for this page; a failure to reach the server leaves it to ask again.
+   */
+  private async _restore(): Promise<BackendAccount | null> {
+    if (!this._mayRestore || !this._restorable()) return null;
+    let json: unknown;
+    try {
+      json = await this._client.request("POST", "/v1/auth/restore", {
+        kind: BackendAuthException,
+        token: null,
+      });
+    } catch (e) {
+      if (e instanceof BackendException && e.code === "unavailable") throw e;
+      this._mayRestore = false;
+      return null;
+    }
+    this._mayRestore = false;
+    const body = isJsonMap(json) ? json : {};
+    if (!isAccount(body.account) || typeof body.token !== "string" || body.token === "") {
+      return null;
+    }
+    this._setSession({ token: body.token, account: body.account });
+    this._confirmed = this._session;
+    this._confirmedAt = this._client.now();
+    return body.account;
   }
 
   private _deliver(): void {
@@ -529,8 +618,9 @@ export function createHttpBackend(
     settings.fetch,
     () => session.auth?.token ?? null,
     settings.clock,
+    settings.timeoutMs,
   );
-  const auth = new HttpAuthService(client, storage, storageKey);
+  const auth = new HttpAuthService(client, storage, storageKey, settings.restorable);
   session.auth = auth;
   return {
     name,
