@@ -2,6 +2,7 @@ import { createElement, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { connectBackend } from "./data/backend/http_backend";
 import { setupDependencies } from "./di";
+import { takeMakerLink } from "./domain/maker_link";
 import { navigation } from "./navigation/router";
 import { readStartLevelsEarly } from "./navigation/screens";
 import { backendInstanceName, backendOptions } from "./settings";
@@ -39,6 +40,7 @@ export async function main(): Promise<void> {
   logger.onRecord(consoleLogListener);
   await connectBackend(backendInstanceName, backendOptions);
   await setupDependencies();
+  takeMakerLink();
   readStartLevelsEarly(window.location.pathname + window.location.search);
   // A task of its own for what follows: the first backend calls, started by the registry's
   // managers, go out now, and no single task blocks the page for long.

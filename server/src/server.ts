@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { AddressInfo } from "node:net";
 import type { ServerConfig } from "./config";
 import { registerBatchRoute } from "./content/batch_route";
+import { registerOpenLevelsRoute } from "./maker/open_levels";
 import { ApiError } from "./errors";
 import { consoleLog, type ServerLog } from "./log";
 import { registerAuthRoutes } from "./routes/auth";
@@ -146,6 +147,7 @@ export async function createServer(
   registerDocumentRoutes(app, storage, requireSession);
   registerFileRoutes(app, storage, requireSession);
   registerBatchRoute(app, storage, requireSession);
+  registerOpenLevelsRoute(app, storage, requireSession);
 
   const appFiles = new AppFiles(config.appDir);
   app.get("/*", async (request, reply) => {

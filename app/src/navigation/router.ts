@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import { AuthManager } from "../domain/auth_manager";
+import { redeemMakerLink } from "../domain/maker_link";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { GameType, GameTypeExtensions } from "../entities/game/game_type";
 import type { User } from "../entities/user/user";
@@ -38,6 +39,8 @@ export interface NavigationDependencies {
   readonly history: HistoryAdapter;
   /** The notifier a play screen is rebuilt on, per game; the game managers in the app. */
   readonly gameManager: (gameType: GameType) => ChangeNotifier | null;
+  /** Spends a maker's link to open every level, once signed in (nothing without one). */
+  readonly makerLink: () => Promise<void>;
 }
 
 /** A failure shown on the error page as "Exception: " and its message. */
@@ -117,6 +120,7 @@ export class Navigation {
       currentUser: deps.currentUser ?? serviceRegistry.get(CurrentUserManager),
       history: deps.history ?? new BrowserHistory(),
       gameManager: deps.gameManager ?? ((g) => screens.gameManager(g)),
+      makerLink: deps.makerLink ?? redeemMakerLink,
     };
     const routes: RouteDefinition[] = [
       { path: "/loading", builder: () => createElement(screens.SplashScreen) },
@@ -151,6 +155,8 @@ export class Navigation {
     const loading = path.startsWith("/loading");
     const returnKey = path === "/" ? "" : `?redirect=${returnValue(path)}`;
     if (auth.signedIn) {
+      // Before any screen reads the record, so the level map shows the opened levels.
+      await this._deps.makerLink();
       return loading ? inAppPath(state.queryParameters.get("redirect")) : null;
     }
     return loading ? null : `/loading${returnKey}`;

@@ -9,6 +9,13 @@ import { DocumentLimitError, isJsonMap } from "../storage/document_limits";
 import type { JsonMap, StoredDocument } from "../storage/storage";
 import type { ToolIo } from "../content/progress";
 import { copyCommand, COPY_USAGE } from "./db_copy";
+import {
+  DEFAULT_LINK_MINUTES,
+  MAKER_LINKS_COLLECTION,
+  newOpenLevelsLink,
+  OPEN_LEVELS_FRAGMENT,
+} from "../maker/open_levels";
+import { networkInterfaces } from "node:os";
 import { runIfMain, runTool, ToolError } from "./tool";
 
 const USAGE = `Reads documents of the Вервана database and prints them as JSON, or copies a whole
@@ -20,6 +27,10 @@ Usage:
   npm run db -- put PATH FILE    store the JSON map in FILE (- for standard input) as the
                                  document, replacing it whole
   npm run db -- delete PATH      remove one document
+  npm run db -- open-levels      print a link that, opened once on a phone within
+                                 --minutes (default ${DEFAULT_LINK_MINUTES}), opens every level of both games
+                                 for that phone's player (--app-url: the app's address
+                                 as the phone reaches it)
 ${COPY_USAGE}
 
 Options:
@@ -211,6 +222,18 @@ function parsePath(text: string | undefined, kind: DocumentPath["kind"]): Docume
   return path;
 }
 
+/**
+ * The app's address as a phone on the same network reaches it: the one given, else this
+ * machine's first network address and the server's port.
+ */
+function appAddress(given: string | undefined, env: NodeJS.ProcessEnv): string {
+  if (given) return given.replace(/\/+$/, "");
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === "IPv4" && !a.internal);
+  return `http://${lan?.address ?? "localhost"}:${env.PORT || 8080}`;
+}
+
 async function readStandardInput(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
@@ -237,6 +260,8 @@ export async function runDb(
           token: { type: "string" },
           from: { type: "string" },
           to: { type: "string" },
+          minutes: { type: "string" },
+          "app-url": { type: "string" },
           help: { type: "boolean" },
         },
       });
@@ -249,6 +274,29 @@ export async function runDb(
       return 0;
     }
     const [name, pathText, ...rest] = positionals;
+    if (name === "open-levels") {
+      if (positionals.length > 1) throw new CliError(`open-levels takes no PATH.\n\n${USAGE}`, 2);
+      const minutes = values.minutes === undefined ? DEFAULT_LINK_MINUTES : Number(values.minutes);
+      if (!Number.isInteger(minutes) || minutes < 1 || minutes > 24 * 60) {
+        throw new CliError("--minutes takes a whole number from 1 to 1440.", 2);
+      }
+      const link = newOpenLevelsLink(minutes);
+      const path = parseDocumentPath(`${MAKER_LINKS_COLLECTION}/${link.id}`);
+      source = values.url
+        ? remoteSource(values.url, values.token ?? env.OPERATOR_TOKEN)
+        : await embeddedSource(
+            values["data-dir"] ?? env.DATA_DIR ?? "data",
+            env.DATABASE_URL || undefined,
+            true,
+          );
+      await source.put(path, link.data);
+      const app = appAddress(values["app-url"] ?? values.url, env);
+      io.err(
+        `Open this link on the phone whose player should have every level open, within ${minutes} minute${minutes === 1 ? "" : "s"}; it works once, for the account that opens it:\n`,
+      );
+      io.out(`${app}/#${OPEN_LEVELS_FRAGMENT}${link.token}\n`);
+      return 0;
+    }
     if (name === "copy") {
       if (positionals.length > 1) throw new CliError(`copy takes no PATH.\n\n${USAGE}`, 2);
       io.out(`${await copyCommand(values.from, values.to, io)}\n`);

@@ -61,6 +61,16 @@ export abstract class AuthService {
   abstract anonymousSignIn(): Promise<SignInResult>;
   abstract currentAccount(): BackendAccount | null;
   abstract reloadAccount(account: BackendAccount): Promise<void>;
+
+  /**
+   * Spends a maker's single-use link (its token) to open every level for the signed-in
+   * account. Only a backend with a server of its own offers it.
+   */
+  openLevelsWithLink(_token: string): Promise<void> {
+    return Promise.reject(
+      new BackendException("unimplemented", "This backend cannot open levels with a link."),
+    );
+  }
 }
 
 export abstract class DocumentDatabase {

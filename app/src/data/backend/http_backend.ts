@@ -296,6 +296,14 @@ export class HttpAuthService extends AuthService {
     return this._signingIn;
   }
 
+  /** Called when the server changed the player's record itself, past the documents' service. */
+  onRecordChangedOnServer: () => void = () => {};
+
+  override async openLevelsWithLink(token: string): Promise<void> {
+    await this._client.request("POST", "/v1/maker/open-levels", { body: { token } });
+    this.onRecordChangedOnServer();
+  }
+
   override async reloadAccount(_account: BackendAccount): Promise<void> {
     const session = this._session;
     if (!session) throw new BackendAuthException("unauthenticated", "Nobody is signed in.");
@@ -491,6 +499,12 @@ export class HttpDocumentDatabase extends DocumentDatabase {
     super();
   }
 
+  /** Drops the answers kept from recent calls, so the next reads ask the server. */
+  forgetRecentAnswers(): void {
+    this._merged.clear();
+    this._lists.clear();
+  }
+
   override async getDocument(collectionPath: string, id: string): Promise<JsonMap | null> {
     const path = encodePath(documentPath(collectionPath, id));
     // A read sent now could be answered before or after a merge on its way, so either the
@@ -622,10 +636,12 @@ export function createHttpBackend(
   );
   const auth = new HttpAuthService(client, storage, storageKey, settings.restorable);
   session.auth = auth;
+  const documents = new HttpDocumentDatabase(client);
+  auth.onRecordChangedOnServer = () => documents.forgetRecentAnswers();
   return {
     name,
     auth,
-    documents: new HttpDocumentDatabase(client),
+    documents,
     files: new HttpFileStorage(client),
   };
 }
