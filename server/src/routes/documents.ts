@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { mayAccessDocument, type DocumentOperation } from "../access";
 import { invalidArgument, notFound, permissionDenied } from "../errors";
 import { parseDocumentPath, rawPathAfter, type DocumentPath } from "../paths";
-import { isJsonMap } from "../storage/document_limits";
-import type { DocumentJson, JsonMap, Storage } from "../storage/storage";
+import { EncodedMap, encodedBodyData } from "../storage/canonical_json";
+import { isJsonMap, MAX_DOCUMENT_DEPTH } from "../storage/document_limits";
+import type { DocumentData, DocumentJson, Storage } from "../storage/storage";
 import type { RequireSession } from "./session_hook";
 
 const PREFIX = "/v1/documents/";
@@ -22,8 +23,9 @@ declare module "fastify" {
   }
 }
 
-function bodyData(request: FastifyRequest): JsonMap {
+function bodyData(request: FastifyRequest): DocumentData {
   const body = request.body;
+  if (body instanceof EncodedMap) return body;
   if (!isJsonMap(body) || !isJsonMap(body.data) || Object.keys(body).length !== 1) {
     throw invalidArgument('The body must be a JSON object {"data": {...}} and nothing else.');
   }
@@ -82,18 +84,34 @@ export function registerDocumentRoutes(
     return documentBody(document);
   });
 
-  app.patch(`${PREFIX}*`, { onRequest }, async (request, reply) => {
-    const { collection, id } = documentKey(request);
-    const merged = await storage.mergeDocument(collection, id, bodyData(request));
-    reply.header("cache-control", "no-store").type(JSON_TYPE);
-    return documentBody(merged);
-  });
+  app.register(async (writes) => {
+    // A body in the form JSON.stringify writes (what the app sends) is checked in one reading
+    // and stored as it came; any other body is decoded as everywhere else, which words the
+    // refusals.
+    const decode = writes.getDefaultJsonParser("error", "error");
+    writes.addContentTypeParser(
+      "application/json",
+      { parseAs: "string" },
+      (request, body, done) => {
+        const encoded = encodedBodyData(body as string, MAX_DOCUMENT_DEPTH);
+        if (encoded) done(null, encoded);
+        else decode(request, body as string, done);
+      },
+    );
 
-  app.put(`${PREFIX}*`, { onRequest }, async (request, reply) => {
-    const { collection, id } = documentKey(request);
-    const stored = await storage.putDocument(collection, id, bodyData(request));
-    reply.header("cache-control", "no-store").type(JSON_TYPE);
-    return documentBody(stored);
+    writes.patch(`${PREFIX}*`, { onRequest }, async (request, reply) => {
+      const { collection, id } = documentKey(request);
+      const merged = await storage.mergeDocument(collection, id, bodyData(request));
+      reply.header("cache-control", "no-store").type(JSON_TYPE);
+      return documentBody(merged);
+    });
+
+    writes.put(`${PREFIX}*`, { onRequest }, async (request, reply) => {
+      const { collection, id } = documentKey(request);
+      const stored = await storage.putDocument(collection, id, bodyData(request));
+      reply.header("cache-control", "no-store").type(JSON_TYPE);
+      return documentBody(stored);
+    });
   });
 
   app.delete(`${PREFIX}*`, async (request, reply) => {

@@ -1,4 +1,5 @@
-import type { JsonMap } from "./storage";
+import { EncodedMap } from "./canonical_json";
+import type { DocumentData, JsonMap } from "./storage";
 
 /** Largest stored document: its data as JSON text, in UTF-8 bytes. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -61,7 +62,9 @@ function checkDepth(value: unknown, level: number): void {
 }
 
 /** Checks that a document's data (or a patch of it) is a map no deeper than the limit. */
-export function checkDocumentDepth(data: JsonMap): void {
+export function checkDocumentDepth(data: DocumentData): void {
+  // An encoded map was checked as its text was read.
+  if (data instanceof EncodedMap) return;
   if (!isJsonMap(data)) throw new DocumentLimitError("A document's data must be a map.");
   checkDepth(data, 1);
 }
@@ -80,11 +83,16 @@ export function checkDocumentSize(text: string, collection: string): void {
 }
 
 /** Checks a document's data against the limits and returns its JSON text for storing. */
-export function documentText(data: JsonMap, collection: string): string {
+export function documentText(data: DocumentData, collection: string): string {
   checkDocumentDepth(data);
-  const text = JSON.stringify(data);
+  const text = data instanceof EncodedMap ? data.json : JSON.stringify(data);
   checkDocumentSize(text, collection);
   return text;
+}
+
+/** The data as a map of values. */
+export function decodedData(data: DocumentData): JsonMap {
+  return data instanceof EncodedMap ? (JSON.parse(data.json) as JsonMap) : data;
 }
 
 /** The data of a merge: top-level keys of `patch` replace those of `stored`, the rest stay. */

@@ -1,4 +1,5 @@
-import type { JsonMap } from "./storage";
+import { EncodedMap } from "./canonical_json";
+import type { DocumentData, JsonMap } from "./storage";
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -75,7 +76,8 @@ function topLevelEntries(text: string): Entry[] {
  * stored entries stay. The stored text is spliced rather than decoded, so the cost grows with
  * the patch, not with the stored document.
  */
-export function mergeJsonText(stored: string | null, patch: JsonMap): string {
+export function mergeJsonText(stored: string | null, patch: DocumentData): string {
+  if (patch instanceof EncodedMap) return mergeEncoded(stored, patch);
   if (stored === null) return JSON.stringify(patch);
   let entries: Entry[];
   try {
@@ -98,6 +100,38 @@ export function mergeJsonText(stored: string | null, patch: JsonMap): string {
   }
   for (const key of Object.keys(patch)) {
     if (!replaced.has(key)) parts.push(`${JSON.stringify(key)}:${JSON.stringify(patch[key])}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+/** As mergeJsonText, with the patch's values already JSON text. */
+function mergeEncoded(stored: string | null, patch: EncodedMap): string {
+  if (stored === null) return patch.json;
+  let entries: Entry[];
+  try {
+    entries = topLevelEntries(stored);
+  } catch (error) {
+    if (!(error instanceof MalformedJson)) throw error;
+    return JSON.stringify({
+      ...(JSON.parse(stored) as JsonMap),
+      ...(JSON.parse(patch.json) as JsonMap),
+    });
+  }
+  const values = patch.entries;
+  const parts: string[] = [];
+  const replaced = new Set<string>();
+  for (const entry of entries) {
+    const value = values.get(entry.key);
+    if (value !== undefined) {
+      if (replaced.has(entry.key)) continue;
+      replaced.add(entry.key);
+      parts.push(`${JSON.stringify(entry.key)}:${value}`);
+    } else {
+      parts.push(stored.slice(entry.start, entry.end));
+    }
+  }
+  for (const [key, value] of values) {
+    if (!replaced.has(key)) parts.push(`${JSON.stringify(key)}:${value}`);
   }
   return `{${parts.join(",")}}`;
 }

@@ -4,6 +4,7 @@ import { consoleLog, type ServerLog } from "../log";
 import {
   checkDocumentDepth,
   checkDocumentSize,
+  decodedData,
   DocumentLimitError,
   maxDocumentBytes,
   RecordQuotaError,
@@ -12,8 +13,10 @@ import {
   mergeData,
 } from "./document_limits";
 import { checkSchema, migrate } from "./postgres_schema";
+import { EncodedMap } from "./canonical_json";
 import type {
   Account,
+  DocumentData,
   DocumentJson,
   FileToStore,
   JsonMap,
@@ -343,10 +346,10 @@ export class PostgresStorage implements Storage {
     await this._pool.query("SELECT count(*) FROM accounts WHERE uid = ''");
   }
 
-  async mergeDocument(collection: string, id: string, patch: JsonMap): Promise<DocumentJson> {
+  async mergeDocument(collection: string, id: string, patch: DocumentData): Promise<DocumentJson> {
     this._checkWritable();
     checkDocumentDepth(patch);
-    const patchText = JSON.stringify(patch);
+    const patchText = patch instanceof EncodedMap ? patch.json : JSON.stringify(patch);
     // Every key of the patch is in the result, so a patch over the limit is a result over it.
     checkDocumentSize(patchText, collection);
     const limit = maxDocumentBytes(collection);
@@ -372,7 +375,7 @@ export class PostgresStorage implements Storage {
       if (isSizeRefusal(error)) throw mergeTooLarge();
       if (!UNREADABLE_TEXT.has((error as PgError).code ?? "")) throw error;
     }
-    return this._mergeHere(collection, id, patch);
+    return this._mergeHere(collection, id, decodedData(patch));
   }
 
   /** The merge done in this process, under the row's lock, for texts merge_document cannot read. */
@@ -398,7 +401,7 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  async putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson> {
+  async putDocument(collection: string, id: string, data: DocumentData): Promise<DocumentJson> {
     this._checkWritable();
     const text = documentText(data, collection);
     await this._rows(SQL.putDocument, [collection, id, text, Date.now()]);

@@ -17,6 +17,7 @@ import { mergeJsonText } from "./json_merge";
 import { LruCache } from "./lru_cache";
 import type {
   Account,
+  DocumentData,
   DocumentJson,
   FileToStore,
   JsonMap,
@@ -448,7 +449,7 @@ export class SqliteStorage implements Storage {
     return [...documents];
   }
 
-  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<DocumentJson> {
+  mergeDocument(collection: string, id: string, patch: DocumentData): Promise<DocumentJson> {
     try {
       checkDocumentDepth(patch);
     } catch (error) {
@@ -471,7 +472,7 @@ export class SqliteStorage implements Storage {
     return { touches: [{ collection, id }], keepsAnswer: true };
   }
 
-  putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson> {
+  putDocument(collection: string, id: string, data: DocumentData): Promise<DocumentJson> {
     let text: string;
     try {
       text = documentText(data, collection);

@@ -7,7 +7,12 @@
  * or the machine can no longer lose it.
  */
 
+import type { EncodedMap } from "./canonical_json";
+
 export type JsonMap = { [key: string]: unknown };
+
+/** A document's data or a patch of it: decoded, or as the JSON text it came in (checked). */
+export type DocumentData = JsonMap | EncodedMap;
 
 export interface StoredDocument {
   readonly id: string;
@@ -119,9 +124,9 @@ export interface Storage {
    * other stored keys stay. Atomic per document. Resolves with the merged document; rejects
    * with `DocumentLimitError` (nothing stored) when the result would break the limits.
    */
-  mergeDocument(collection: string, id: string, patch: JsonMap): Promise<DocumentJson>;
+  mergeDocument(collection: string, id: string, patch: DocumentData): Promise<DocumentJson>;
   /** Replaces the document whole; rejects with `DocumentLimitError` as a merge does. */
-  putDocument(collection: string, id: string, data: JsonMap): Promise<DocumentJson>;
+  putDocument(collection: string, id: string, data: DocumentData): Promise<DocumentJson>;
   /** Removes the document; resolves with whether there was one. */
   deleteDocument(collection: string, id: string): Promise<boolean>;
 

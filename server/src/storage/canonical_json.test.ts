@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { encodedBodyData } from "./canonical_json";
+import { mergeJsonText } from "./json_merge";
+
+const nest = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+const DEPTH = 20;
+
+describe("encodedBodyData", () => {
+  // Bodies whose text is what JSON.stringify writes: read as they are.
+  const taken: [string, string][] = [
+    [
+      "a player's record",
+      JSON.stringify({ data: { a: 1, b: [true, false, null], c: { d: "x" } } }),
+    ],
+    ["an empty map", '{"data":{}}'],
+    ["texts with brackets, commas and colons", '{"data":{"a":"{[,:]}","b":"ї ґ"}}'],
+    ["numbers as JavaScript prints them", '{"data":{"a":-1.5,"b":1e+21,"c":0.1,"d":-7,"e":0}}'],
+    ["the same key in different maps", '{"data":{"a":{"k":1},"b":{"k":2}}}'],
+    ["nesting at the limit", `{"data":{"a":${nest(DEPTH - 1)}}}`],
+  ];
+  it.each(taken)("reads %s as it came", (_name, body) => {
+    const encoded = encodedBodyData(body, DEPTH);
+    const data = (JSON.parse(body) as { data: Record<string, unknown> }).data;
+    expect(encoded?.json).toBe(JSON.stringify(data));
+    expect(Object.fromEntries(encoded!.entries)).toEqual(
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, JSON.stringify(v)])),
+    );
+  });
+
+  // Anything else goes the general way (null): what it stores or refuses is decided there.
+  const left: [string, string][] = [
+    ["spaces between tokens", '{"data": {"a":1}}'],
+    ["a newline", '{"data":{"a":1}\n}'],
+    ["an escape in a text", '{"data":{"a":"\\u0041"}}'],
+    ["an escaped quote", '{"data":{"a":"say \\"hi\\""}}'],
+    ["an emoji (surrogates)", '{"data":{"a":"😀"}}'],
+    ["a number with a fraction of zero", '{"data":{"a":1.0}}'],
+    ["minus zero", '{"data":{"a":-0}}'],
+    ["a number out of range", '{"data":{"a":1e400}}'],
+    ["an integer past exact doubles", '{"data":{"a":123456789012345678}}'],
+    ["a leading zero", '{"data":{"a":01}}'],
+    ["a bare dot", '{"data":{"a":1.}}'],
+    ["a key JSON.parse would move first", '{"data":{"b":1,"2":2}}'],
+    ["a repeated key", '{"data":{"a":1,"a":2}}'],
+    ["a repeated key deeper", '{"data":{"m":{"k":1,"k":2}}}'],
+    ["a __proto__ key", '{"data":{"__proto__":{"x":1}}}'],
+    ["a constructor key", '{"data":{"constructor":{"prototype":{}}}}'],
+    ["nesting past the limit", `{"data":{"a":${nest(DEPTH)}}}`],
+    ["nesting half a million deep", `{"data":{"a":${nest(500_000)}}}`],
+    ["malformed text", '{"data":{"a":}}'],
+    ["a cut text", '{"data":{"a":"x'],
+    ["text after the body", '{"data":{}}x'],
+    ["a misspelt literal", '{"data":{"a":nul}}'],
+    ["data that is a list", '{"data":[1]}'],
+    ["a key beside data", '{"data":{},"more":1}'],
+    ["no data", '{"other":{}}'],
+    ["a list body", "[1]"],
+  ];
+  it.each(left)("leaves %s to the general path", (_name, body) => {
+    expect(encodedBodyData(body, DEPTH)).toBeNull();
+  });
+
+  it("merges its entries exactly as the decoded patch would be merged", () => {
+    const stored = '{"keep":1,"a":{"old":true},"z":"last"}';
+    const body = '{"data":{"a":[1,{"b":"c"}],"new":null}}';
+    const patch = (JSON.parse(body) as { data: Record<string, unknown> }).data;
+    const encoded = encodedBodyData(body, DEPTH)!;
+    expect(mergeJsonText(stored, encoded)).toBe(mergeJsonText(stored, patch));
+    expect(mergeJsonText(null, encoded)).toBe(mergeJsonText(null, patch));
+  });
+});
