@@ -17,9 +17,13 @@ import { PRESSED } from "../../common/pressed";
 export const GRID_GAP = 16;
 export const WORD_COLOR = "#0085e5";
 
+// A cell's content is placed over its padding box rather than sized by percentages: WebKit
+// resolves a percentage height in a square (aspect-ratio) cell against the cell's outer
+// height, and the picture then makes the cell taller than wide.
+const CELL_CONTENT = { position: "absolute", inset: 2 } as const;
+
 const PICTURE_BUTTON_SX = {
-  width: "100%",
-  height: "100%",
+  ...CELL_CONTENT,
   borderRadius: "8px",
   overflow: "hidden",
   ...PRESSED,
@@ -28,8 +32,7 @@ const PICTURE_BUTTON_SX = {
 } as const;
 
 const PICTURE_STYLE = {
-  width: "100%",
-  height: "100%",
+  ...CELL_CONTENT,
   borderRadius: 8,
   overflow: "hidden",
   display: "flex",
@@ -129,6 +132,7 @@ function BlockLayout({
                 borderRadius: framed ? 8 : undefined,
                 minWidth: 0,
                 display: "flex",
+                position: "relative",
               }}
             >
               <SnapshotFutureWrapperWidget
