@@ -18,33 +18,6 @@ test.describe("app shell", () => {
     expect(seen).toContain("/loading?redirect=/games/four-pics");
   });
 
-  test("going offline shows one lasting notice; coming back hides it", async ({
-    page,
-    context,
-  }) => {
-    await page.goto("/");
-    await expect(page).toHaveURL(/\/games\/tinder$/);
-    const notice = page.getByTestId("noConnectionNotice");
-    await expect(notice).toHaveCount(0);
-
-    await context.setOffline(true);
-    await expect(notice).toBeVisible();
-    await expect(notice).toHaveText("Відсутнє інтернет з'єднання.");
-    // Read out politely, from a live region that was there before the notice came.
-    await expect(page.getByRole("status").filter({ has: notice })).toHaveAttribute(
-      "aria-live",
-      "polite",
-    );
-    // It stays, and a further report of the same state adds nothing.
-    await page.evaluate(() => window.dispatchEvent(new Event("offline")));
-    await page.waitForTimeout(500);
-    await expect(notice).toHaveCount(1);
-    await expect(notice).toBeVisible();
-
-    await context.setOffline(false);
-    await expect(notice).toHaveCount(0);
-  });
-
   test("an unknown location shows the error page naming it; its back button leads into the app", async ({
     page,
   }) => {

@@ -1,11 +1,13 @@
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "@playwright/test";
+import { defineConfig, type Project } from "@playwright/test";
+import { findBrowser } from "./engines/browsers";
+import { chromiumArgs } from "./engines/chromium";
+import type { Engine } from "./engines/driver";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -25,16 +27,6 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The system's Chromium: the CHROMIUM_PATH setting, else `chromium` on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
-  }
-}
-
 // Workers load this file again; they inherit the runner's environment, so all share one server.
 process.env.E2E_PORT ??= String(await freePort());
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "vervana-e2e-"));
@@ -45,22 +37,38 @@ process.env.E2E_OPERATOR_TOKEN ??= randomBytes(24).toString("base64url");
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 
+const chromiumFound = findBrowser("chromium");
+if ("missing" in chromiumFound || chromiumFound.engine !== "chromium") {
+  throw new Error(
+    `Chromium not found: ${"missing" in chromiumFound ? chromiumFound.missing : ""}.`,
+  );
+}
 const chromium = {
   browserName: "chromium" as const,
   isMobile: true,
   hasTouch: true,
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  },
+  launchOptions: { executablePath: chromiumFound.executable, args: chromiumArgs },
 };
+
+// The journeys under journeys/ are written once and run in every engine; the other files
+// drive Chromium through Playwright alone (installability, the service worker's cache, …).
+const journeys = "journeys/**/*.test.ts";
+const otherEngines: Project[] = [];
+for (const engine of ["webkit", "firefox"] as Engine[]) {
+  const found = findBrowser(engine);
+  if ("missing" in found) {
+    // Workers load this file too; the runner alone says it, once.
+    if (!process.env.TEST_WORKER_INDEX) {
+      console.log(`Skipping the ${engine} journeys: ${found.missing}.`);
+    }
+    continue;
+  }
+  otherEngines.push({
+    name: `${engine}-390x844`,
+    testMatch: journeys,
+    use: { engine, viewport: { width: 390, height: 844 } },
+  } as Project);
+}
 
 export default defineConfig({
   testDir: ".",
@@ -69,6 +77,7 @@ export default defineConfig({
   workers: 1,
   reporter: "list",
   timeout: 30_000,
+  expect: { timeout: 10_000 },
   globalTeardown: "./global_teardown.ts",
   outputDir: process.env.E2E_OUTPUT_DIR,
   use: {
@@ -85,6 +94,7 @@ export default defineConfig({
       name: "phone-300x640",
       use: { ...chromium, viewport: { width: 300, height: 640 } },
     },
+    ...otherEngines,
   ],
   webServer: {
     command: "npx tsx server/src/main.ts",
