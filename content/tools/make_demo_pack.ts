@@ -8,11 +8,13 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { firaSansCss, launchBrowser, rasteriseHtml, rasteriseSvg } from "./browser.ts";
 import {
-  everydayObjects,
+  objectPicture,
   phrasePairs,
+  pictureLevels,
+  pictureTitles,
   promocode,
-  regionalWords,
   type ObjectPicture,
+  type PhrasePair,
 } from "./demo_content.ts";
 import { ownObjectSvg } from "./own_objects.ts";
 
@@ -65,31 +67,66 @@ interface PhraseCard {
 }
 
 /**
- * Level k shows the wrong forms of one group of five pairs and the right forms of the next
- * group, so no level holds both halves of a pair and each level mixes five and five.
+ * How many mistaken cards each level shows (the rest of its ten are right). The split varies
+ * between 3 and 7, so counting what is left tells the player nothing.
+ */
+const WRONG_PER_LEVEL = [4, 6, 3, 7, 5, 6, 3, 5, 7, 4, 6, 4];
+
+/** The pairs in the order they are dealt out: every theme spread evenly over the season. */
+function dealingOrder(): PhrasePair[] {
+  const themes = [...new Set(phrasePairs.map((p) => p.theme))];
+  const placed = themes.flatMap((theme, t) => {
+    const pairs = phrasePairs.filter((p) => p.theme === theme);
+    return pairs.map((pair, k) => ({ pair, at: (k + 0.5) / pairs.length, t }));
+  });
+  placed.sort((a, b) => a.at - b.at || a.t - b.t);
+  return placed.map((p) => p.pair);
+}
+
+function shuffled<T>(items: T[], next: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/**
+ * The mistaken cards fill the levels in dealing order and the right cards follow a few pairs
+ * behind, so a pair's two halves land in different, nearby levels.
  */
 function tinderLevels(): { levels: Array<{ level: Json; blocks: Json[] }>; cards: PhraseCard[] } {
-  const groups = phrasePairs.length / 5;
+  const pairs = dealingOrder();
+  const slots = (counts: number[]): number[] => counts.flatMap((n, i) => Array(n).fill(i + 1));
+  const wrongIn = slots(WRONG_PER_LEVEL);
+  const rightIn = slots(WRONG_PER_LEVEL.map((w) => LEVEL_SIZE - w));
+  if (wrongIn.length !== pairs.length || rightIn.length !== pairs.length) {
+    throw new Error(`${pairs.length} pairs do not fill ${WRONG_PER_LEVEL.length} levels`);
+  }
+  let shift = 1;
+  while (pairs.some((_, i) => wrongIn[i] === rightIn[(i + shift) % pairs.length])) shift++;
+
+  const byLevel = WRONG_PER_LEVEL.map(() => [] as Array<{ pair: PhrasePair; match: boolean }>);
+  pairs.forEach((pair, i) => {
+    byLevel[wrongIn[i] - 1].push({ pair, match: false });
+    byLevel[rightIn[(i + shift) % pairs.length] - 1].push({ pair, match: true });
+  });
+
+  const next = random(20240612);
   const levels: Array<{ level: Json; blocks: Json[] }> = [];
   const cards: PhraseCard[] = [];
-  for (let k = 0; k < groups; k++) {
-    const wrong = phrasePairs.slice(k * 5, k * 5 + 5).map((pair) => ({ pair, match: false }));
-    const nextGroup = (k + 1) % groups;
-    const right = phrasePairs
-      .slice(nextGroup * 5, nextGroup * 5 + 5)
-      .map((pair) => ({ pair, match: true }));
-    // Interleave irregularly, so the stored order gives nothing away either.
-    const pattern = [0, 1, 1, 0, 0, 1, 0, 1, 1, 0];
-    const items = pattern.map((fromRight) => (fromRight ? right.shift()! : wrong.shift()!));
+  byLevel.forEach((items, k) => {
     const level = k + 1;
-    const blocks = items.map(({ pair, match }, i) => {
+    // Shuffled, so the stored order gives nothing away either.
+    const blocks = shuffled(items, next).map(({ pair, match }, i) => {
       const block = i + 1;
       const text = match ? pair.right : pair.wrong;
       const image = `cards/tinder/${level}-${two(block)}.png`;
       cards.push({ level, block, text, image });
       return {
-        tip: pair.tip,
-        answer: pair.right,
+        tip: match ? (pair.rightTip ?? pair.tip) : pair.tip,
+        answer: match ? pair.right : (pair.fix ?? pair.right),
         answerSourceUrl: null,
         id: String(block),
         type: "tinder",
@@ -98,7 +135,7 @@ function tinderLevels(): { levels: Array<{ level: Json; blocks: Json[] }>; cards
       };
     });
     levels.push({ level: { id: String(level) }, blocks });
-  }
+  });
   return { levels, cards };
 }
 
@@ -109,12 +146,13 @@ html,body{margin:0;padding:0}
 .card{position:relative;width:${PHRASE_CARD}px;height:${PHRASE_CARD}px;box-sizing:border-box;
   background:#FFF8E1;overflow:hidden;font-family:'Fira Sans';display:flex;align-items:center;
   justify-content:center;padding:40px 24px}
-.quote{position:absolute;left:18px;top:-6px;font-size:96px;line-height:1;color:#FFCC00;font-weight:600}
+.quote{position:absolute;left:20px;top:16px;font-size:64px;line-height:32px;height:32px;color:#FFCC00;
+  font-weight:600}
 .line{position:absolute;left:24px;right:24px;bottom:28px;height:4px;border-radius:2px;background:#FFCC00;
   opacity:.5}
 .text{color:#48575C;font-weight:600;text-align:center;line-height:1.18;text-wrap:balance;
   overflow-wrap:normal;word-break:keep-all}
-</style></head><body><div class="card"><div class="quote">“</div>
+</style></head><body><div class="card"><div class="quote">«</div>
 <div class="text" id="t"></div><div class="line"></div></div>
 <script>
 // Words never break inside (Будь-хто), and a one-letter word stays with the next one.
@@ -165,63 +203,68 @@ async function drawPhraseCard(browser: Browser, text: string): Promise<Buffer> {
 
 // ---------------------------------------------------------------- «Зоровиця»
 
+/** From this level on, one of the three other cards is a close neighbour of the fitting one. */
+const NEIGHBOUR_FROM_LEVEL = 4;
+
 function fourPicsLevels(): Array<{ level: Json; blocks: Json[] }> {
   const next = random(20240611);
-  const levels: Array<{ level: Json; blocks: Json[] }> = [];
-  for (let start = 0; start < regionalWords.length; start += LEVEL_SIZE) {
-    const level = start / LEVEL_SIZE + 1;
-    const words = regionalWords.slice(start, start + LEVEL_SIZE);
-    // Each everyday object is offered at most once in a level, so the level shows a variety.
+  const allPictures = Object.keys(pictureTitles);
+  return pictureLevels.map((words, k) => {
+    const level = k + 1;
+    if (words.length !== LEVEL_SIZE) throw new Error(`level ${level} has ${words.length} words`);
+    // Each other card is offered at most once in a level, so the level shows a variety.
     const usedInLevel = new Set<string>();
     const blocks = words.map((entry, i) => {
       const block = i + 1;
-      const blocked = new Set([entry.picture.slug, ...(entry.avoid ?? [])]);
-      // One other regional word's object under its standard name, two everyday objects.
-      const others = regionalWords
-        .filter((other) => !blocked.has(other.picture.slug))
-        .map((other) => ({ picture: other.picture, title: other.standard }));
-      const everyday = everydayObjects.filter(
-        (o) => !blocked.has(o.picture.slug) && !usedInLevel.has(o.picture.slug),
-      );
-      const chosen: Array<{ picture: ObjectPicture; title: string }> = [];
-      const take = (from: typeof everyday): void => {
-        for (;;) {
-          const candidate = pick(from, next);
-          if (!chosen.some((c) => c.picture.slug === candidate.picture.slug)) {
-            chosen.push(candidate);
-            return;
-          }
-        }
+      const title = pictureTitles[entry.picture];
+      if (!title) throw new Error(`no title for the picture ${entry.picture}`);
+      const blocked = new Set([entry.picture, ...(entry.avoid ?? [])]);
+      // A card under the same name as the fitting one would fit too.
+      for (const slug of allPictures) {
+        const other = pictureTitles[slug];
+        if (other === title || other === entry.word) blocked.add(slug);
+      }
+      const chosen: string[] = [];
+      const take = (from: string[]): void => {
+        const open = from.filter((s) => !blocked.has(s) && !chosen.includes(s));
+        if (open.length === 0) throw new Error(`nothing left to offer beside ${entry.word}`);
+        chosen.push(pick(open, next));
       };
-      take(others);
-      take(everyday);
-      take(everyday);
-      for (const c of chosen) usedInLevel.add(c.picture.slug);
-      const cards = [{ picture: entry.picture, title: entry.word }, ...chosen];
+      if (level >= NEIGHBOUR_FROM_LEVEL) {
+        if (entry.near.length === 0) throw new Error(`${entry.word} has no close neighbour`);
+        take(entry.near);
+      }
+      // The rest are plainly other things: no neighbour, nothing offered before in the level.
+      const others = allPictures.filter((s) => !entry.near.includes(s) && !usedInLevel.has(s));
+      while (chosen.length < 3) take(others);
+      for (const c of chosen) usedInLevel.add(c);
+      const cards = [
+        { slug: entry.picture, title: entry.word },
+        ...chosen.map((slug) => ({ slug, title: pictureTitles[slug] })),
+      ];
       // The fitting card's place in the stored list varies; the game shuffles it anyway.
       const place = Math.floor(next() * cards.length);
       cards.splice(place, 0, cards.shift()!);
       return {
-        tip: `«${entry.word[0].toUpperCase()}${entry.word.slice(1)}» — так ${entry.region} називають ${entry.standardAccusative}.`,
-        answer: entry.answer,
+        tip: entry.tip,
+        answer: entry.answer ?? title,
         answerSourceUrl: null,
         id: String(block),
         type: "fourPics",
         word: entry.word,
         audio: null,
         cards: cards.map((card) => ({
-          id: `${level}-${two(block)}-${card.picture.slug}`,
+          id: `${level}-${two(block)}-${card.slug}`,
           title: card.title,
-          image: objectImage(card.picture),
+          image: objectImage(card.slug),
         })),
       };
     });
-    levels.push({ level: { id: String(level) }, blocks });
-  }
-  return levels;
+    return { level: { id: String(level) }, blocks };
+  });
 }
 
-const objectImage = (picture: ObjectPicture): string => `cards/four-pics/${picture.slug}.png`;
+const objectImage = (slug: string): string => `cards/four-pics/${slug}.png`;
 
 function objectSvg(picture: ObjectPicture): string {
   if (picture.source === "own") return ownObjectSvg(picture.slug);
@@ -280,11 +323,7 @@ async function main(): Promise<void> {
     for (const l of fourPics) {
       for (const b of l.blocks as Array<{ cards: Array<{ image: string }> }>) {
         for (const c of b.cards) {
-          const slug = /([^/]+)\.png$/.exec(c.image)![1];
-          const picture =
-            regionalWords.find((w) => w.picture.slug === slug)?.picture ??
-            everydayObjects.find((o) => o.picture.slug === slug)!.picture;
-          used.set(c.image, picture);
+          used.set(c.image, objectPicture(/([^/]+)\.png$/.exec(c.image)![1]));
         }
       }
     }

@@ -595,10 +595,73 @@ describe("an import that removes or changes stored content", () => {
 });
 
 describe("the demo pack", () => {
-  it("validates with no errors", async () => {
+  it("validates with no errors and no warnings", async () => {
     const res = await run(["validate", DEMO_PACK_DIR]);
-    expect(res.out).toMatch(/: 0 errors, \d+ warnings?\.\n$/);
+    expect(res.out).toMatch(/: 0 errors, 0 warnings\.\n$/);
     expect(res.status).toBe(0);
+  });
+
+  interface DemoBlock {
+    answer: string | null;
+    match?: boolean;
+    card?: { title: string };
+    word?: string;
+    cards?: Array<{ title: string }>;
+  }
+  const demoLevels = (game: string): DemoBlock[][] => {
+    const folder = join(DEMO_PACK_DIR, game, "levels");
+    const count = readdirSync(folder).length;
+    return Array.from(
+      { length: count },
+      (_, i) =>
+        (JSON.parse(readFileSync(join(folder, `${i + 1}.json`), "utf8")) as { blocks: DemoBlock[] })
+          .blocks,
+    );
+  };
+
+  it("is a season: twelve levels of ten in each game, the swipe splits varied", () => {
+    const tinder = demoLevels("tinder");
+    const fourPics = demoLevels("four-pics");
+    expect(tinder.length).toBeGreaterThanOrEqual(12);
+    expect(fourPics.length).toBeGreaterThanOrEqual(12);
+    for (const blocks of [...tinder, ...fourPics]) expect(blocks).toHaveLength(10);
+
+    const wrongPerLevel = tinder.map((blocks) => blocks.filter((b) => !b.match).length);
+    for (const wrong of wrongPerLevel) expect(wrong).toBeGreaterThanOrEqual(3);
+    for (const wrong of wrongPerLevel) expect(wrong).toBeLessThanOrEqual(7);
+    // Counting the answers must not help: the splits differ from level to level.
+    expect(new Set(wrongPerLevel).size).toBeGreaterThan(2);
+  });
+
+  it("shows phrases, never a mistake beside its own correction, and one fitting picture per task", () => {
+    const tinder = demoLevels("tinder");
+    const rightCards = tinder.map((blocks) =>
+      blocks.filter((b) => b.match).map((b) => b.card!.title),
+    );
+    tinder.forEach((blocks, i) => {
+      for (const block of blocks) {
+        // A single word out of context teaches nothing.
+        expect(block.card!.title.split(" ").length, block.card!.title).toBeGreaterThan(1);
+        expect(block.answer, block.card!.title).toBeTruthy();
+        if (!block.match) expect(rightCards[i], block.card!.title).not.toContain(block.answer);
+      }
+    });
+    // Every mistake's correction is shown as a right card in another level.
+    const corrections = tinder
+      .flat()
+      .filter((b) => !b.match)
+      .map((b) => b.answer);
+    const shownRight = new Set(rightCards.flat());
+    expect(corrections.filter((c) => !shownRight.has(c!)).length).toBeLessThanOrEqual(1);
+
+    for (const block of demoLevels("four-pics").flat()) {
+      const fitting = block.cards!.filter(
+        (c) => c.title.toLowerCase() === block.word!.toLowerCase(),
+      );
+      expect(fitting, block.word).toHaveLength(1);
+      // The review and the screen reader name the fitting picture by the answer.
+      expect(block.answer, block.word).toBeTruthy();
+    }
   });
 
   let storage: Storage;
