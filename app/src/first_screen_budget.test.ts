@@ -3,11 +3,10 @@ import { describe, expect, it } from "vitest";
 import { firstScreenFiles, weighFirstScreen } from "../tools/first_screen_weight";
 
 /**
- * The first screen's JS + CSS, gzip: what a first launch downloads before the level map.
- * Today's figure (144.7) with a little room; the aim is 100, and the budget follows the
- * figure down as the first screen sheds code.
+ * The first screen's JS + CSS, gzip: what a first launch downloads before the level map. Of
+ * it, react-dom alone is ~62 KiB; the level map's own code and styles fit in the rest.
  */
-const BUDGET_KIB = 146;
+const BUDGET_KIB = 100;
 
 describe("first screen budget", () => {
   it("follows static imports and style sheets, not dynamic imports", () => {
@@ -34,5 +33,9 @@ describe("first screen budget", () => {
     const weight = await weighFirstScreen(resolve(import.meta.dirname, ".."));
     const listing = weight.files.map((f) => `${f.file}: ${(f.gzip / 1024).toFixed(1)} KiB`);
     expect(weight.gzip / 1024, listing.join("\n")).toBeLessThanOrEqual(BUDGET_KIB);
+    // Material and its style engine come with the later screens and the dialogs.
+    expect(
+      weight.modules.filter((m) => /[\\/]node_modules[\\/]@(mui|emotion)[\\/]/.test(m)),
+    ).toEqual([]);
   }, 120_000);
 });

@@ -2,13 +2,15 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build, type Manifest } from "vite";
+import { build, type Manifest, type Rollup } from "vite";
 
 export interface FirstScreenWeight {
   /** The built files the page loads before it shows anything: its entry, the entry's static imports, their style sheets. */
   readonly files: readonly { readonly file: string; readonly gzip: number }[];
   /** Their sum, gzip at level 9 as the server sends them. */
   readonly gzip: number;
+  /** The source modules bundled into those files, as the bundler names them. */
+  readonly modules: readonly string[];
 }
 
 /** Every file the entry's chunk pulls in without a dynamic import, style sheets included. */
@@ -36,7 +38,7 @@ export async function weighFirstScreen(appRoot: string): Promise<FirstScreenWeig
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({
+    const output = await build({
       configFile: resolve(appRoot, "vite.config.ts"),
       logLevel: "silent",
       mode: "production",
@@ -49,7 +51,14 @@ export async function weighFirstScreen(appRoot: string): Promise<FirstScreenWeig
       file,
       gzip: gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length,
     }));
-    return { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
+    const chunks = (Array.isArray(output) ? output : [output]).flatMap(
+      (o) => (o as Rollup.RollupOutput).output,
+    );
+    const names = new Set(files.map((f) => f.file));
+    const modules = chunks.flatMap((c) =>
+      c.type === "chunk" && names.has(c.fileName) ? c.moduleIds : [],
+    );
+    return { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0), modules };
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;

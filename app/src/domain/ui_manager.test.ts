@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildTheme } from "../ui/theme/material_theme";
 import {
   argbToCss,
   ColorSwatch,
@@ -32,9 +33,12 @@ describe("UiManager themes", () => {
     expect(ui.lightTheme).not.toBe(ui.lightTheme);
   });
 
+  const light = buildTheme(ui.lightTheme);
+  const dark = buildTheme(ui.darkTheme);
+
   it.each([
-    ["light", ui.lightTheme, "#ffffff", "#ffffff", "#b00020", "light"],
-    ["dark", ui.darkTheme, "#16171c", "#000000", "#cf6679", "dark"],
+    ["light", light, "#ffffff", "#ffffff", "#b00020", "light"],
+    ["dark", dark, "#16171c", "#000000", "#cf6679", "dark"],
   ] as const)("%s theme carries its colours", (_, theme, screen, canvas, error, mode) => {
     expect(theme.palette.mode).toBe(mode);
     expect(theme.palette.background.default).toBe(screen);
@@ -60,7 +64,7 @@ describe("UiManager themes", () => {
   ];
 
   it.each(roles)("%s", (role, color, size, weight, spacing) => {
-    for (const theme of [ui.lightTheme, ui.darkTheme]) {
+    for (const theme of [light, dark]) {
       const style = theme.typography[textRoleVariants[role]];
       expect(style.fontFamily).toMatch(/^"Fira Sans"/);
       expect(style.fontSize).toBe(size);
@@ -72,8 +76,8 @@ describe("UiManager themes", () => {
 
   it("puts Fira Sans on every variant and keeps captions as written", () => {
     for (const variant of Object.values(textRoleVariants)) {
-      expect(ui.lightTheme.typography[variant].fontFamily).toMatch(/^"Fira Sans"/);
-      expect(ui.lightTheme.typography[variant].textTransform).toBe("none");
+      expect(light.typography[variant].fontFamily).toMatch(/^"Fira Sans"/);
+      expect(light.typography[variant].textTransform).toBe("none");
     }
   });
 });

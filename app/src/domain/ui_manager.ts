@@ -1,4 +1,3 @@
-import { createTheme, type Theme } from "@mui/material/styles";
 import { ChangeNotifier } from "../utils/change_notifier";
 
 /** A colour as a 32-bit ARGB value, alpha in the top byte. */
@@ -189,7 +188,7 @@ export interface AppBarTokens {
   readonly systemNavigationBar: SystemBarTokens;
 }
 
-/** Every design token of one theme, as the raw values the MUI theme is built from. */
+/** Every design token of one theme, as the raw values the screens and the MUI theme are drawn from. */
 export interface ThemeTokens {
   readonly fontFamily: string;
   readonly scaffoldBackground: Argb;
@@ -208,15 +207,6 @@ export interface ThemeTokens {
     readonly text: ColorSwatch;
   };
   readonly textRoles: Readonly<Record<TextRoleName, TextRoleStyle>>;
-}
-
-declare module "@mui/material/styles" {
-  interface Theme {
-    tokens: ThemeTokens;
-  }
-  interface ThemeOptions {
-    tokens?: ThemeTokens;
-  }
 }
 
 const swatches = { primary: primarySwatch, background: backgroundSwatch, text: textSwatch };
@@ -300,7 +290,7 @@ function standardRoleColor(name: TextRoleName, brightness: Brightness): string {
   return medium ? "rgba(255, 255, 255, 0.7)" : "#ffffff";
 }
 
-function roleCss(name: TextRoleName, role: TextRoleStyle, brightness: Brightness) {
+export function roleCss(name: TextRoleName, role: TextRoleStyle, brightness: Brightness) {
   return {
     fontFamily,
     fontSize: `${role.fontSize}px`,
@@ -313,82 +303,17 @@ function roleCss(name: TextRoleName, role: TextRoleStyle, brightness: Brightness
   };
 }
 
-/** MUI's elevation shadows drawn in the theme's shadow colour. */
-function tintedShadows(shadow: Argb): Theme["shadows"] {
-  const r = (shadow >>> 16) & 0xff;
-  const g = (shadow >>> 8) & 0xff;
-  const b = shadow & 0xff;
-  return createTheme().shadows.map((s) =>
-    s.replaceAll("rgba(0,0,0,", `rgba(${r},${g},${b},`),
-  ) as Theme["shadows"];
-}
-
-/** Builds the MUI theme (Material Design 2 components) that carries `tokens`. */
-export function buildTheme(tokens: ThemeTokens): Theme {
-  const scheme = tokens.colorScheme;
-  const brightness = scheme.brightness;
-  const css = argbToCss;
-  const typography = Object.fromEntries(
-    (Object.keys(textRoleVariants) as TextRoleName[]).map((name) => [
-      textRoleVariants[name],
-      roleCss(name, tokens.textRoles[name], brightness),
-    ]),
-  );
-  const bodyMedium = roleCss("bodyMedium", tokens.textRoles.bodyMedium, brightness);
-  const titleLarge = roleCss("titleLarge", tokens.textRoles.titleLarge, brightness);
-  const titleMedium = roleCss("titleMedium", tokens.textRoles.titleMedium, brightness);
-  const appBarShadowVisible = tokens.appBar.shadowColor >>> 24 !== 0;
-
-  return createTheme({
-    tokens,
-    palette: {
-      mode: brightness,
-      primary: { main: css(scheme.primary), contrastText: css(scheme.onPrimary) },
-      secondary: { main: css(scheme.secondary), contrastText: css(scheme.onSecondary) },
-      error: { main: css(scheme.error), contrastText: css(scheme.onError) },
-      background: { default: css(tokens.scaffoldBackground), paper: css(tokens.canvas) },
-      divider: css(tokens.divider),
-    },
-    shadows: tintedShadows(tokens.shadow),
-    typography: { fontFamily, ...typography },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          // Plain texts that set no style of their own take the body medium role.
-          body: { ...bodyMedium, backgroundColor: css(tokens.scaffoldBackground) },
-        },
-      },
-      MuiTypography: { defaultProps: { variant: textRoleVariants.bodyMedium } },
-      MuiAppBar: {
-        defaultProps: { elevation: tokens.appBar.elevation, color: "inherit" },
-        styleOverrides: {
-          root: {
-            backgroundColor: css(tokens.appBar.background),
-            backgroundImage: "none",
-            ...(appBarShadowVisible ? {} : { boxShadow: "none" }),
-          },
-        },
-      },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
-      MuiCard: { styleOverrides: { root: { backgroundColor: css(tokens.card) } } },
-      MuiDialogTitle: { styleOverrides: { root: titleLarge } },
-      MuiDialogContentText: { styleOverrides: { root: titleMedium } },
-      MuiListItemText: { defaultProps: { slotProps: { primary: { variant: "subtitle1" } } } },
-      MuiTabs: { styleOverrides: { indicator: { backgroundColor: css(tokens.indicator) } } },
-      MuiCheckbox: { styleOverrides: { root: { color: css(tokens.unselectedControl) } } },
-      MuiRadio: { styleOverrides: { root: { color: css(tokens.unselectedControl) } } },
-      MuiDivider: { styleOverrides: { root: { borderColor: css(tokens.divider) } } },
-    },
-  });
-}
-
-/** Holds the app's two themes; each read builds a fresh theme value. */
+/**
+ * Holds the app's two themes; each read builds a fresh theme value. A theme is its design
+ * tokens: the first screen is drawn from them with plain styles, and the Material components
+ * of the later screens and dialogs get a Material theme built from them (`buildTheme`).
+ */
 export class UiManager extends ChangeNotifier {
-  get lightTheme(): Theme {
-    return buildTheme(lightThemeTokens());
+  get lightTheme(): ThemeTokens {
+    return lightThemeTokens();
   }
 
-  get darkTheme(): Theme {
-    return buildTheme(darkThemeTokens());
+  get darkTheme(): ThemeTokens {
+    return darkThemeTokens();
   }
 }

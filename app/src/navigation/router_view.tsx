@@ -1,12 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from "react";
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import { useNotifier } from "../ui/hooks/use_notifier";
 import { setDialogBackGuard } from "../utils/dialog_utils";
 import { AnnouncerRegion, focusHeading } from "../ui/widgets/common/announcer_region";
@@ -65,29 +57,38 @@ function PageSlot({ page, isTop }: { page: Page; isTop: boolean }) {
 }
 
 /**
+ * The notice at the bottom centre of the screen. It grows in when shown and stays until it is
+ * hidden on purpose (no time-out, and a tap elsewhere does not dismiss it); when hidden it
+ * shrinks away before it is removed.
+ */
+function NoticeArea({ notice }: { notice: ReactElement | null }) {
+  // The notice on screen: the shown one, or the hidden one while it shrinks away.
+  const [shown, setShown] = useState(notice);
+  if (notice !== null && notice !== shown) setShown(notice);
+  if (shown === null) return null;
+  const leaving = notice === null;
+  return (
+    <div className="vr-snackbar" role="presentation">
+      <div
+        className="vr-snackbar-grow"
+        data-leaving={leaving ? "" : undefined}
+        onAnimationEnd={(e) => {
+          if (leaving && e.animationName === "vr-fade-out") setShown(null);
+        }}
+      >
+        {shown}
+      </div>
+    </div>
+  );
+}
+
+/**
  * Shows the router's page stack (every page built, the top one visible) and the notice area
  * at the bottom of the screen, and makes both reachable through `navigatorKey`.
  */
-const loadNoticeArea = () => import("./notice_area");
-// Shown only once the network is lost: loaded after start, beside the first screen, not in it.
-const NoticeArea = lazy(loadNoticeArea);
-
 export function RouterView({ router }: { router: AppRouter }) {
   useNotifier(router);
   const [notice, setNotice] = useState<ReactElement | null>(null);
-  const [noticeReady, setNoticeReady] = useState(false);
-
-  useEffect(() => {
-    // Fetched at once, so the notice can be shown when the network is gone later.
-    let live = true;
-    loadNoticeArea().then(
-      () => live && setNoticeReady(true),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(() => {
     const handle = {
@@ -113,11 +114,7 @@ export function RouterView({ router }: { router: AppRouter }) {
       {/* A live region that is always there: a notice put into it is read out when it shows,
           where a region that appears together with its text is often passed over. */}
       <div role="status" aria-live="polite" data-testid="noticeArea">
-        {noticeReady ? (
-          <Suspense fallback={null}>
-            <NoticeArea notice={notice} />
-          </Suspense>
-        ) : null}
+        <NoticeArea notice={notice} />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { GameManager } from "../domain/games/game_manager";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { GameType, GameTypeExtensions } from "../entities/game/game_type";
-import { createElement, useEffect } from "react";
+import { createElement, useEffect, type ComponentType } from "react";
 import { ErrorScreen } from "../ui/screens/error_screen";
 import {
   LevelSelectScreen as LevelSelectScreenBody,
@@ -13,21 +13,36 @@ import { SplashScreen } from "../ui/screens/splash_screen";
 import type { ChangeNotifier } from "../utils/change_notifier";
 import { afterNetworkQuiet } from "../utils/network_quiet";
 import { serviceRegistry } from "../utils/service_registry";
-import { lazyScreen } from "./lazy_screen";
+import { preloadDialogs } from "../utils/dialog_utils";
+import { lazyScreen, type LazyScreen } from "./lazy_screen";
 
-// Every screen after the level list comes in a chunk of its own.
-const TinderGameScreen = lazyScreen("TinderGameScreen", () =>
+// Every screen after the level list comes in a chunk of its own, with Material and the theme
+// its components are drawn in.
+const loadMaterialTheme = () => import("../ui/theme/material_theme");
+
+function themed<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  return lazyScreen(name, () =>
+    Promise.all([load(), loadMaterialTheme()]).then(([screen, theme]) =>
+      theme.withMaterialTheme(screen),
+    ),
+  );
+}
+
+const TinderGameScreen = themed("TinderGameScreen", () =>
   import("../ui/screens/games/tinder_game/tinder_game_screen").then((m) => m.TinderGameScreen),
 );
-const FourPicsGameScreen = lazyScreen("FourPicsGameScreen", () =>
+const FourPicsGameScreen = themed("FourPicsGameScreen", () =>
   import("../ui/screens/games/four_pics_game/four_pics_game_screen").then(
     (m) => m.FourPicsGameScreen,
   ),
 );
-const LevelCompleteScreen = lazyScreen("LevelCompleteScreen", () =>
+const LevelCompleteScreen = themed("LevelCompleteScreen", () =>
   import("../ui/screens/games/level_complete_screen").then((m) => m.LevelCompleteScreen),
 );
-const ViewAnswersScreen = lazyScreen("ViewAnswersScreen", () =>
+const ViewAnswersScreen = themed("ViewAnswersScreen", () =>
   import("../ui/screens/games/view_answers_screen").then((m) => m.ViewAnswersScreen),
 );
 
@@ -46,6 +61,9 @@ function preloadLaterScreens(): () => void {
     ]) {
       screen.preload().catch(() => undefined);
     }
+    // The dialogs too: the no-connection dialog must open without the network.
+    preloadDialogs().catch(() => undefined);
+    import("../ui/screens/games/level_already_played_dialog").catch(() => undefined);
     // The swipe screen's own pictures, so that a level's first card does not share the link
     // with them; held in the page's memory cache once fetched.
     import("../ui/screens/games/tinder_game/tinder_game_screen").then(

@@ -56,11 +56,16 @@ export function ManagersProvider({
 }
 
 /**
- * The manager of `type` offered by the app root (or, outside it, the registry's), and a
- * re-render of the caller whenever that manager notifies.
+ * The manager of `type` offered by the app root (or, outside it, the registry's, or else
+ * `fallback`'s), and a re-render of the caller whenever that manager notifies.
  */
-export function useManager<T extends ChangeNotifier>(type: ServiceKey<T>): T {
+export function useManager<T extends ChangeNotifier>(type: ServiceKey<T>, fallback?: () => T): T {
   const offered = useContext(ManagersContext);
-  const manager = useMemo(() => offered?.find(type) ?? serviceRegistry.get(type), [offered, type]);
+  const manager = useMemo(
+    () =>
+      offered?.find(type) ??
+      (fallback && !serviceRegistry.isRegistered(type) ? fallback() : serviceRegistry.get(type)),
+    [offered, type, fallback],
+  );
   return useNotifier(manager);
 }

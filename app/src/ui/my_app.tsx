@@ -1,4 +1,3 @@
-import SnackbarContent from "@mui/material/SnackbarContent";
 import { useEffect, useMemo } from "react";
 import { UiManager } from "../domain/ui_manager";
 import { ConnectivityHandler, type ConnectivityService } from "../domain/utils/connectivity";
@@ -14,18 +13,19 @@ export const noConnectionText = "Відсутнє інтернет з'єднан
 /** The lasting notice shown while the internet cannot be reached. */
 export function NoConnectionNotice() {
   return (
-    <SnackbarContent
+    <div
+      className="vr-snackbar-content"
       data-testid="noConnectionNotice"
       // Read out by the notice area's live region (see RouterView), politely: not as an alert.
       role="none"
-      sx={{ borderRadius: "8px", flexWrap: "nowrap" }}
-      message={
+    >
+      <div className="vr-snackbar-message">
         <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <WifiStrengthOffIcon aria-hidden sx={{ flex: "none" }} />
+          <WifiStrengthOffIcon style={{ flex: "none" }} />
           <span style={{ fontFamily, fontSize: 16 }}>{noConnectionText}</span>
         </span>
-      }
-    />
+      </div>
+    </div>
   );
 }
 

@@ -1,8 +1,5 @@
-import Dialog, { type DialogProps } from "@mui/material/Dialog";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { DialogProps } from "@mui/material/Dialog";
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from "react";
 
 /**
  * Dialogs shown from code. `showDialog` opens one over the current screen and resolves when it
@@ -19,7 +16,7 @@ export interface DialogOptions {
   dialogProps?: Partial<Omit<DialogProps, "open" | "onClose" | "children">>;
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   readonly id: number;
   readonly render: (close: CloseDialog<unknown>) => ReactNode;
   readonly options: DialogOptions;
@@ -163,7 +160,17 @@ export function closeTopDialog(): boolean {
   return store.closeTop();
 }
 
-/** Draws the open dialogs. Mount exactly one, inside the theme provider, beside the pages. */
+// Material's dialog and theme load with the first dialog shown (or ahead of it, with the later
+// screens), not with the first screen.
+const loadMaterialDialogs = () => import("./material_dialogs");
+const MaterialDialogs = lazy(loadMaterialDialogs);
+
+/** Fetches the dialogs' code now, so a dialog shown later (offline, say) waits for nothing. */
+export function preloadDialogs(): Promise<unknown> {
+  return loadMaterialDialogs();
+}
+
+/** Draws the open dialogs. Mount exactly one, beside the pages. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(
     store.subscribe,
@@ -171,22 +178,11 @@ export function DialogHost() {
     () => store.dialogs,
   );
   useEffect(() => store.attachHost(), []);
+  if (dialogs.length === 0) return null;
   return (
-    <>
-      {dialogs.map((d) => (
-        <Dialog
-          key={d.id}
-          open={d.open}
-          onClose={() => {
-            if (d.options.dismissible !== false) d.close();
-          }}
-          slotProps={{ transition: { onExited: () => store.remove(d.id) } }}
-          {...d.options.dialogProps}
-        >
-          {d.render(d.close)}
-        </Dialog>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <MaterialDialogs dialogs={dialogs} onExited={(id) => store.remove(id)} />
+    </Suspense>
   );
 }
 
@@ -201,24 +197,11 @@ export const errorDialogTitles = [
 
 export const errorDialogText = "Будь ласка, перевірте, чи ви під'єднані до інтернету";
 
-function ErrorDialogContent() {
-  const [title] = useState(
-    () => errorDialogTitles[Math.floor(Math.random() * errorDialogTitles.length)],
-  );
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{errorDialogText}</DialogContentText>
-      </DialogContent>
-    </>
-  );
-}
-
 /**
  * The no-connection dialog: a title picked at random, a request to check the connection and no
  * buttons; a tap outside or the back action closes it. Resolves when it is closed.
  */
 export async function showErrorDialog(): Promise<void> {
+  const { ErrorDialogContent } = await loadMaterialDialogs();
   await showDialog(() => <ErrorDialogContent />);
 }

@@ -1,11 +1,5 @@
-import Button from "@mui/material/Button";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { GameManager } from "../../../domain/games/game_manager";
-import { textRoleVariants } from "../../../domain/ui_manager";
 import { PromocodesManager } from "../../../domain/promocodes_manager";
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
 import {
@@ -86,44 +80,14 @@ export function levelTileValues(
 }
 
 /** Asks before a finished level is played again; true only for «Продовжити». */
-export function _showLevelAlreadyPlayedDialog(): Promise<true | undefined> {
-  return showDialog<true>(
-    (close) => (
-      <>
-        <DialogTitle id="levelAlreadyPlayedTitle">Ви вже грали цей рівень</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ mb: 4 }}>
-            Ваш прогрес і досвід за цей рівень буде замінено на новий результат.
-          </DialogContentText>
-          <div style={{ display: "flex", gap: 16 }}>
-            <Button variant="outlined" fullWidth onClick={() => close()} sx={outlinedButtonSx}>
-              Скасувати
-            </Button>
-            <Button
-              variant="contained"
-              fullWidth
-              disableElevation
-              onClick={() => close(true)}
-              sx={filledButtonSx}
-            >
-              Продовжити
-            </Button>
-          </div>
-        </DialogContent>
-      </>
-    ),
-    { dismissible: false, dialogProps: { "aria-labelledby": "levelAlreadyPlayedTitle" } },
-  );
+export async function _showLevelAlreadyPlayedDialog(): Promise<true | undefined> {
+  // Material's dialog parts come with the dialog, not with the level map.
+  const { LevelAlreadyPlayedDialog } = await import("./level_already_played_dialog");
+  return showDialog<true>((close) => <LevelAlreadyPlayedDialog close={close} />, {
+    dismissible: false,
+    dialogProps: { "aria-labelledby": "levelAlreadyPlayedTitle" },
+  });
 }
-
-// The theme's yellow is kept for fills and outlines; on it and on white the text is dark.
-const dialogButtonSx = { borderRadius: 999, py: 1.25 } as const;
-const outlinedButtonSx = {
-  ...dialogButtonSx,
-  color: "#48575C",
-  borderColor: "primary.main",
-} as const;
-const filledButtonSx = { ...dialogButtonSx, color: "#000000" } as const;
 
 /** The map of one game's levels. Its back control leaves the app: this is the game's root. */
 export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) {
@@ -209,9 +173,7 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
             title={
               // The bar's own title style; shrunk rather than cut off beside the promo code button.
               <ScaleDownBox>
-                <Typography variant={textRoleVariants.titleLarge} component="h1">
-                  {gameType.title}
-                </Typography>
+                <h1 className="vr-title-large">{gameType.title}</h1>
               </ScaleDownBox>
             }
             centerTitle

@@ -1,4 +1,3 @@
-import IconButton from "@mui/material/IconButton";
 import { navigation } from "../../../navigation/router";
 import { ChevronLeftIcon } from "./icons";
 
@@ -36,13 +35,14 @@ export interface BackButtonWidgetProps {
 /** The leading back control of a screen's top bar. */
 export function BackButtonWidget({ onPressed }: BackButtonWidgetProps) {
   return (
-    <IconButton
+    <button
+      type="button"
+      className="vr-icon-button"
       data-testid="scaffoldBackButton"
       aria-label="Назад"
       onClick={() => (onPressed ? onPressed() : goBack())}
-      sx={{ color: "#000000" }}
     >
-      <ChevronLeftIcon sx={{ fontSize: 32 }} />
-    </IconButton>
+      <ChevronLeftIcon size={32} />
+    </button>
   );
 }

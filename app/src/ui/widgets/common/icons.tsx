@@ -1,16 +1,34 @@
-import SvgIcon, { type SvgIconProps } from "@mui/material/SvgIcon";
 import { mdiCheckCircle, mdiChevronLeft, mdiCloseCircle, mdiWifiStrengthOff } from "@mdi/js";
+import type { SVGProps } from "react";
+
+export interface IconProps extends Omit<SVGProps<SVGSVGElement>, "ref"> {
+  /** Size in pixels; 24 when left out. */
+  size?: number;
+  /** The icon's colour; the text colour when left out. */
+  htmlColor?: string;
+  /** A name for screen readers; without one the icon is hidden from them. */
+  titleAccess?: string;
+}
 
 /**
  * Material Design Icons drawn as inline SVG paths, so only the glyphs used are shipped and no
- * icon font has to load. Each takes its colour from `color`/`htmlColor` or the text colour.
+ * icon font has to load. Each takes its colour from `htmlColor` or the text colour.
  */
 function mdiIcon(path: string, displayName: string) {
-  function Icon(props: SvgIconProps) {
+  function Icon({ size, htmlColor, titleAccess, className, style, ...rest }: IconProps) {
     return (
-      <SvgIcon {...props}>
+      <svg
+        className={className ? `vr-icon ${className}` : "vr-icon"}
+        focusable="false"
+        aria-hidden={titleAccess ? undefined : true}
+        role={titleAccess ? "img" : undefined}
+        viewBox="0 0 24 24"
+        style={{ fontSize: size, color: htmlColor, ...style }}
+        {...rest}
+      >
+        {titleAccess ? <title>{titleAccess}</title> : null}
         <path d={path} />
-      </SvgIcon>
+      </svg>
     );
   }
   Icon.displayName = displayName;

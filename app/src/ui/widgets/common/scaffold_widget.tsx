@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import type { CSSProperties, ReactNode } from "react";
 
 export interface ScaffoldWidgetProps {
@@ -14,15 +13,7 @@ export interface ScaffoldWidgetProps {
  */
 export function ScaffoldWidget({ topBar, children, bodyStyle }: ScaffoldWidgetProps) {
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        bgcolor: "background.default",
-      }}
-    >
+    <div className="vr-scaffold">
       {topBar}
       <div
         style={{
@@ -39,6 +30,6 @@ export function ScaffoldWidget({ topBar, children, bodyStyle }: ScaffoldWidgetPr
       >
         {children}
       </div>
-    </Box>
+    </div>
   );
 }

@@ -1,31 +1,27 @@
-import Button from "@mui/material/Button";
 import { useEffect } from "react";
 import type { Promocode } from "../../../entities/promocode/promocode";
-import { preloadPromocodeDialog, showPromocodeDialog } from "./promocode_dialog";
+
+// The dialog and its Markdown renderer come when there is a promo code to show, not with the
+// level map.
+const loadPromocodeDialog = () => import("./promocode_dialog");
 
 /** The top-bar button that shows the promo code again; nothing at all without a promo code. */
 export function PromocodeButtonWidget({ promocode }: { promocode: Promocode | null | undefined }) {
   useEffect(() => {
-    if (promocode) preloadPromocodeDialog();
+    if (!promocode) return;
+    loadPromocodeDialog().then(
+      (m) => m.preloadPromocodeDialog(),
+      () => undefined, // fetched again on the press
+    );
   }, [promocode]);
   if (!promocode) return null;
   return (
-    <Button
-      variant="outlined"
-      onClick={() => void showPromocodeDialog(promocode)}
-      sx={{
-        borderRadius: 999,
-        fontWeight: 700,
-        textTransform: "none",
-        whiteSpace: "nowrap",
-        minWidth: 0,
-        // The primary yellow is kept for the outline: as text on white it would be hard to read.
-        color: "#48575C",
-        borderColor: "primary.main",
-        px: 1.5,
-      }}
+    <button
+      type="button"
+      className="vr-outlined-button"
+      onClick={() => void loadPromocodeDialog().then((m) => m.showPromocodeDialog(promocode))}
     >
       Промокод
-    </Button>
+    </button>
   );
 }

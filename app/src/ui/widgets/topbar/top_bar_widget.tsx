@@ -1,7 +1,4 @@
-import AppBar from "@mui/material/AppBar";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { textRoleVariants } from "../../../domain/ui_manager";
 
 export interface TopBarWidgetProps {
   /** Usually a `BackButtonWidget`. */
@@ -19,22 +16,9 @@ export interface TopBarWidgetProps {
  */
 export function TopBarWidget({ leading, title, centerTitle = false, actions }: TopBarWidgetProps) {
   const titleNode =
-    typeof title === "string" ? (
-      <Typography variant={textRoleVariants.titleLarge} component="h1" noWrap>
-        {title}
-      </Typography>
-    ) : (
-      title
-    );
+    typeof title === "string" ? <h1 className="vr-title-large vr-nowrap">{title}</h1> : title;
   return (
-    <AppBar
-      position="static"
-      sx={{
-        paddingTop: "env(safe-area-inset-top)",
-        paddingLeft: "env(safe-area-inset-left)",
-        paddingRight: "env(safe-area-inset-right)",
-      }}
-    >
+    <header className="vr-top-bar">
       <div
         style={{
           height: 56,
@@ -66,6 +50,6 @@ export function TopBarWidget({ leading, title, centerTitle = false, actions }: T
           {actions}
         </div>
       </div>
-    </AppBar>
+    </header>
   );
 }
