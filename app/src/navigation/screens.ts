@@ -13,7 +13,6 @@ import { SplashScreen } from "../ui/screens/splash_screen";
 import type { ChangeNotifier } from "../utils/change_notifier";
 import { afterNetworkQuiet } from "../utils/network_quiet";
 import { serviceRegistry } from "../utils/service_registry";
-import { preloadDialogs } from "../utils/dialog_utils";
 import { lazyScreen, type LazyScreen } from "./lazy_screen";
 
 // Every screen after the level list comes in a chunk of its own, with Material and the theme
@@ -61,8 +60,7 @@ function preloadLaterScreens(): () => void {
     ]) {
       screen.preload().catch(() => undefined);
     }
-    // The dialogs too: the no-connection dialog must open without the network.
-    preloadDialogs().catch(() => undefined);
+    // The replay question too, which a tap on a finished level opens.
     import("../ui/screens/games/level_already_played_dialog").catch(() => undefined);
     // The swipe screen's own pictures, so that a level's first card does not share the link
     // with them; held in the page's memory cache once fetched.

@@ -15,7 +15,7 @@ describe("showErrorDialog", () => {
     ["the Escape key", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" })],
     [
       "a tap outside",
-      () => fireEvent.click(document.querySelector(".MuiBackdrop-root") as HTMLElement),
+      () => fireEvent.click(document.querySelector(".vr-dialog-container") as HTMLElement),
     ],
     ["the back action", () => act(() => void closeTopDialog())],
   ])("shows a random title and the request, no buttons, and closes on %s", async (_, dismiss) => {
@@ -41,6 +41,41 @@ describe("showErrorDialog", () => {
 });
 
 describe("showDialog", () => {
+  it("takes focus while open, keeps Tab inside, and gives focus back when it closes", async () => {
+    render(
+      <>
+        <button>Рівень 1</button>
+        <DialogHost />
+      </>,
+    );
+    const opener = screen.getByRole("button", { name: "Рівень 1" });
+    opener.focus();
+    let shown!: Promise<string | undefined>;
+    act(() => {
+      shown = showDialog<string>((close) => (
+        <>
+          <button onClick={() => close("a")}>А</button>
+          <button onClick={() => close("b")}>Б</button>
+        </>
+      ));
+    });
+    const dialog = await screen.findByRole("dialog");
+    expect(document.activeElement).toBe(dialog);
+    const [first, last] = screen.getAllByRole("button", { hidden: false }).slice(-2);
+    last.focus();
+    fireEvent.keyDown(last, { key: "Tab" });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    // A tap inside the sheet is not a tap outside.
+    fireEvent.click(dialog);
+    expect(hasOpenDialog()).toBe(true);
+    fireEvent.click(last);
+    await expect(shown).resolves.toBe("b");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("resolves with the value the dialog closes with, the last shown on top", async () => {
     render(<DialogHost />);
     let first!: Promise<string | undefined>;

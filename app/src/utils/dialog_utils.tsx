@@ -1,5 +1,11 @@
-import type { DialogProps } from "@mui/material/Dialog";
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
+import { DialogFrame, PlainDialogText, PlainDialogTitle } from "./dialog_frame";
 
 /**
  * Dialogs shown from code. `showDialog` opens one over the current screen and resolves when it
@@ -12,8 +18,8 @@ export type CloseDialog<T> = (result?: T) => void;
 export interface DialogOptions {
   /** Whether a tap outside the dialog and the back action close it; true when left out. */
   dismissible?: boolean;
-  /** Passed to MUI's `Dialog` (width, paper style, labels). */
-  dialogProps?: Partial<Omit<DialogProps, "open" | "onClose" | "children">>;
+  /** The dialog's label (the id of its title; the title drawn by `PlainDialogTitle` when left out) and its sheet's style. */
+  dialogProps?: { "aria-labelledby"?: string; paperStyle?: CSSProperties };
 }
 
 export interface OpenDialog {
@@ -160,16 +166,6 @@ export function closeTopDialog(): boolean {
   return store.closeTop();
 }
 
-// Material's dialog and theme load with the first dialog shown (or ahead of it, with the later
-// screens), not with the first screen.
-const loadMaterialDialogs = () => import("./material_dialogs");
-const MaterialDialogs = lazy(loadMaterialDialogs);
-
-/** Fetches the dialogs' code now, so a dialog shown later (offline, say) waits for nothing. */
-export function preloadDialogs(): Promise<unknown> {
-  return loadMaterialDialogs();
-}
-
 /** Draws the open dialogs. Mount exactly one, beside the pages. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(
@@ -178,11 +174,29 @@ export function DialogHost() {
     () => store.dialogs,
   );
   useEffect(() => store.attachHost(), []);
-  if (dialogs.length === 0) return null;
+
+  // While a dialog is up, the page behind is hidden from screen readers and does not scroll.
+  const covered = dialogs.length > 0;
+  useEffect(() => {
+    if (!covered) return;
+    const root = document.getElementById("root");
+    const hidden = root?.getAttribute("aria-hidden");
+    const overflow = document.body.style.overflow;
+    root?.setAttribute("aria-hidden", "true");
+    document.body.style.overflow = "hidden";
+    return () => {
+      if (hidden == null) root?.removeAttribute("aria-hidden");
+      else root?.setAttribute("aria-hidden", hidden);
+      document.body.style.overflow = overflow;
+    };
+  }, [covered]);
+
   return (
-    <Suspense fallback={null}>
-      <MaterialDialogs dialogs={dialogs} onExited={(id) => store.remove(id)} />
-    </Suspense>
+    <>
+      {dialogs.map((d) => (
+        <DialogFrame key={d.id} dialog={d} onExited={() => store.remove(d.id)} />
+      ))}
+    </>
   );
 }
 
@@ -202,6 +216,17 @@ export const errorDialogText = "Будь ласка, перевірте, чи в
  * buttons; a tap outside or the back action closes it. Resolves when it is closed.
  */
 export async function showErrorDialog(): Promise<void> {
-  const { ErrorDialogContent } = await loadMaterialDialogs();
   await showDialog(() => <ErrorDialogContent />);
+}
+
+function ErrorDialogContent() {
+  const [title] = useState(
+    () => errorDialogTitles[Math.floor(Math.random() * errorDialogTitles.length)],
+  );
+  return (
+    <>
+      <PlainDialogTitle>{title}</PlainDialogTitle>
+      <PlainDialogText>{errorDialogText}</PlainDialogText>
+    </>
+  );
 }

@@ -3,6 +3,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { CloseDialog } from "../../../utils/dialog_utils";
+import { MaterialTheme } from "../../theme/material_theme";
 
 // The theme's yellow is kept for fills and outlines; on it and on white the text is dark.
 const dialogButtonSx = { borderRadius: 999, py: 1.25 } as const;
@@ -16,7 +17,7 @@ const filledButtonSx = { ...dialogButtonSx, color: "#000000" } as const;
 /** The question before a finished level is played again: «Скасувати» or «Продовжити» (true). */
 export function LevelAlreadyPlayedDialog({ close }: { close: CloseDialog<true> }) {
   return (
-    <>
+    <MaterialTheme>
       <DialogTitle id="levelAlreadyPlayedTitle">Ви вже грали цей рівень</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 4 }}>
@@ -37,6 +38,6 @@ export function LevelAlreadyPlayedDialog({ close }: { close: CloseDialog<true> }
           </Button>
         </div>
       </DialogContent>
-    </>
+    </MaterialTheme>
   );
 }

@@ -5,6 +5,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { lazy, Suspense } from "react";
 import type { Promocode } from "../../../entities/promocode/promocode";
 import { showDialog } from "../../../utils/dialog_utils";
+import { MaterialTheme } from "../../theme/material_theme";
 import { LoadingWidget } from "../loading_widget";
 
 // The Markdown renderer is loaded only when a promo code is about to be shown, so it stays out
@@ -27,7 +28,7 @@ export function PromocodeDialog({
   onClose: () => void;
 }) {
   return (
-    <>
+    <MaterialTheme>
       <DialogTitle
         id="promocodeDialogTitle"
         component="h2"
@@ -68,7 +69,7 @@ export function PromocodeDialog({
           Гаразд
         </Button>
       </DialogActions>
-    </>
+    </MaterialTheme>
   );
 }
 
@@ -82,7 +83,7 @@ export async function showPromocodeDialog(promocode: Promocode): Promise<void> {
     {
       dialogProps: {
         "aria-labelledby": "promocodeDialogTitle",
-        slotProps: { paper: { sx: { borderRadius: 4 } } },
+        paperStyle: { borderRadius: 16 },
       },
     },
   );
