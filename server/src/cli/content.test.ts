@@ -521,6 +521,54 @@ describe("import and export on the embedded database", () => {
   });
 });
 
+describe("a game's own document (game.json)", () => {
+  it("is imported, exported and removed with its game", async () => {
+    const dataDir = join(dir(), "data");
+    const pack = minimalPack();
+    pack["four-pics/game.json"] = { showExplanations: true };
+    const withSwitch = writePack(pack);
+    expect((await run(["validate", withSwitch])).out).toContain("0 errors, 2 warnings");
+    expect((await run(["import", withSwitch, "--data-dir", dataDir])).status).toBe(0);
+    const storage = await openTestStorage(dataDir);
+    try {
+      expect(await storage.listDocuments("games")).toEqual([
+        { id: "four-pics", data: { showExplanations: true } },
+      ]);
+    } finally {
+      await storage.close();
+    }
+
+    const out = join(dir(), "export");
+    await run(["export", out, "--data-dir", dataDir]);
+    expect(filesOf(out)).toEqual(filesOf(withSwitch));
+
+    // The game folder replaces the game: without game.json its document goes too.
+    const res = await run(["import", writePack(minimalPack()), "--data-dir", dataDir, "--yes"]);
+    expect(res.out).toContain("0 documents written, 1 document removed");
+    const after = await openTestStorage(dataDir);
+    try {
+      expect(await after.listDocuments("games")).toEqual([]);
+    } finally {
+      await after.close();
+    }
+  });
+
+  it.each([
+    [
+      { showExplanations: "yes" },
+      'error: tinder/game.json showExplanations: should be true or false, found "yes"',
+    ],
+    [
+      { showExplanation: true },
+      'warning: tinder/game.json showExplanation: unknown key "showExplanation"; did you mean "showExplanations"?',
+    ],
+    [[true], "error: tinder/game.json: should be a map"],
+  ])("is checked: %j", async (game, expected) => {
+    const res = await run(["validate", brokenPack((p) => (p["tinder/game.json"] = game))]);
+    expect(res.out).toContain(expected);
+  });
+});
+
 describe("an import that removes or changes stored content", () => {
   /** An installation holding the minimal pack, and the same pack less block 2 and with a new tip. */
   async function installed() {

@@ -93,7 +93,14 @@ export interface PackLevel {
 export interface PackGameContent {
   readonly game: PackGame;
   readonly levels: readonly PackLevel[];
+  /** The game's own document ("games/" + folder) from `game.json`, or null without one. */
+  readonly settings: JsonMap | null;
 }
+
+/** The game's own document in a pack: the maker's switches for the game. */
+export const GAME_FILE = "game.json";
+export const GAMES_COLLECTION = "games";
+const GAME_KEYS = ["showExplanations"];
 
 export interface PackPicture {
   readonly path: string;
@@ -314,7 +321,7 @@ export class PackReader {
       if (!(await isDirectory(folder))) continue;
       const levels = join(folder, "levels");
       for (const entry of await readdir(folder, { withFileTypes: true })) {
-        if (entry.name !== "levels" && !isHidden(entry.name)) {
+        if (entry.name !== "levels" && entry.name !== GAME_FILE && !isHidden(entry.name)) {
           this._warn(`${game.folder}/${entry.name}`, "", "not part of a content pack; ignored");
         }
       }
@@ -336,7 +343,8 @@ export class PackReader {
 
     const games: PackGameContent[] = [];
     for (const [game, files] of gameFiles) {
-      games.push({ game, levels: await this._readGame(game, files) });
+      const levels = await this._readGame(game, files);
+      games.push({ game, levels, settings: await this._readGameFile(game) });
     }
 
     const promocodes = hasPromocodes ? await this._readPromocodes() : null;
@@ -425,6 +433,36 @@ export class PackReader {
       this._error(where, "", `not valid JSON at line ${line}, column ${column}: ${message}`);
       return { ok: false };
     }
+  }
+
+  /** `game.json`, checked; null when the folder has none (or it is broken, with an error). */
+  private async _readGameFile(game: PackGame): Promise<JsonMap | null> {
+    const file = join(this._dir, game.folder, GAME_FILE);
+    const where = `${game.folder}/${GAME_FILE}`;
+    try {
+      if (!(await stat(file)).isFile()) return null;
+    } catch {
+      return null;
+    }
+    const json = await this._readJson(file);
+    if (!json.ok) return null;
+    if (!isJsonMap(json.value)) {
+      this._error(where, "", 'should be a map such as {"showExplanations": true}');
+      return null;
+    }
+    const data = json.value;
+    this._unknownKeys(where, [], data, GAME_KEYS);
+    const show = data.showExplanations;
+    if (show !== undefined && show !== null && typeof show !== "boolean") {
+      this._error(
+        where,
+        "showExplanations",
+        `should be true or false, found ${JSON.stringify(show)}: true shows each task's right form and tip in the answers review`,
+      );
+      return null;
+    }
+    // Only what the app reads is stored, as the app would write it.
+    return { showExplanations: show === true };
   }
 
   private async _readGame(game: PackGame, files: string[]): Promise<PackLevel[]> {
@@ -837,6 +875,9 @@ export interface PackWrites {
 
 export function packWrites(pack: ContentPack): PackWrites {
   const documents: DocumentToStore[] = [];
+  for (const { game, settings } of pack.games) {
+    if (settings) documents.push({ collection: GAMES_COLLECTION, id: game.folder, data: settings });
+  }
   for (const { game, levels } of pack.games) {
     for (const { level, blocks } of levels) {
       documents.push({ collection: levelsCollection(game), id: level.id, data: level.toJson() });

@@ -15,6 +15,8 @@ import {
   PICTURES_FOLDER,
   PROMOCODES_COLLECTION,
   PROMOCODES_FILE,
+  GAME_FILE,
+  GAMES_COLLECTION,
   type ContentPack,
 } from "./pack";
 import type { ContentTarget } from "./targets";
@@ -74,6 +76,14 @@ export async function planImport(
   for (const collection of levelCollections) {
     stored.set(collection, await target.listDocuments(collection));
     step();
+  }
+  if (writes.games.length > 0) {
+    // Only the documents of the games the pack holds: the others are not part of it.
+    const folders = new Set(writes.games.map((g) => g.folder));
+    stored.set(
+      GAMES_COLLECTION,
+      (await target.listDocuments(GAMES_COLLECTION)).filter((d) => folders.has(d.id)),
+    );
   }
   if (writes.promocodes) {
     stored.set(PROMOCODES_COLLECTION, await target.listDocuments(PROMOCODES_COLLECTION));
@@ -228,8 +238,13 @@ export async function exportPack(
   let levels = 0;
   let blocks = 0;
 
+  const gameDocuments = new Map(
+    (await target.listDocuments(GAMES_COLLECTION)).map((d) => [d.id, d.data]),
+  );
   for (const game of PACK_GAMES) {
     files.set(`${game.folder}/levels/`, "");
+    const settings = gameDocuments.get(game.folder);
+    if (settings) files.set(`${game.folder}/${GAME_FILE}`, jsonText(settings));
     for (const level of await target.listDocuments(levelsCollection(game))) {
       if (!isPackNumber(level.id)) {
         warnings.push(

@@ -105,6 +105,16 @@ export class GameRepository<B extends Block, L extends Level> extends ChangeNoti
     return blocks.sort((a, b) => compareWhole(a.id, b.id));
   }
 
+  /**
+   * Whether the maker switched on explanations in the answers review: `"showExplanations":
+   * true` in the game's own document ("games/" + path). Anything else, a missing document
+   * included, is off.
+   */
+  async getShowExplanations(): Promise<boolean> {
+    const data = await this._documents().getDocument("games", this.gameType.path);
+    return data?.showExplanations === true;
+  }
+
   private _documents(): DocumentDatabase {
     return this._database ?? serviceRegistry.get(DocumentDatabase);
   }

@@ -215,3 +215,67 @@ describe("answers review of the picture-choice game", () => {
     );
   });
 });
+
+describe("explanations, when the maker switches them on", () => {
+  const explained = (doc: Record<string, unknown>, tip: string, answer: string) => ({
+    ...doc,
+    tip,
+    answer,
+  });
+
+  beforeEach(() => {
+    seedLevel(f.backend, GameType.fourPics, 1, [
+      explained(
+        fourPicsBlockDoc("1", "ровер", [cardDoc("11", "груша"), cardDoc("12", "ровер")]),
+        "Так у західних говірках кажуть про велосипед.",
+        "велосипед",
+      ),
+    ]);
+    seedLevel(f.backend, GameType.tinder, 1, [
+      explained(tinderBlockDoc("1", false), "Участь беруть.", "Брати участь"),
+    ]);
+  });
+
+  const framed = (item: HTMLElement) =>
+    within(item)
+      .getAllByTestId("fourPicsCell")
+      .filter((c) => c.dataset.framed === "true")
+      .map((c) => c.querySelector("img")?.getAttribute("src"));
+
+  it.each([
+    ["no game document", undefined],
+    ["a document without the switch", { title: "Зоровиця" }],
+    ["the switch set to something other than true", { showExplanations: "yes" }],
+  ])("shows neither tip nor answer with %s", async (_name, game) => {
+    if (game) f.backend.documents.seed("games", "four-pics", game);
+    await showReview(GameType.fourPics, [{ blockId: "1", correct: false }]);
+    expect(within(items()[0]).queryByTestId("answerExplanation")).toBeNull();
+    expect(items()[0].textContent).not.toContain("велосипед");
+    expect(framed(items()[0])).toEqual([]);
+  });
+
+  it("shows the meaning and the tip under a wrong picture answer, and frames the fitting card", async () => {
+    f.backend.documents.seed("games", "four-pics", { showExplanations: true });
+    await showReview(GameType.fourPics, [{ blockId: "1", correct: false }]);
+    const text = within(items()[0]).getByTestId("answerExplanation");
+    expect(text.textContent).toBe(
+      "Значення: велосипедТак у західних говірках кажуть про велосипед.",
+    );
+    expect(framed(items()[0])).toEqual([f.backend.files.urlFor("cards/12.png")]);
+  });
+
+  it("shows the right form and the tip of a swipe card, for that game only", async () => {
+    f.backend.documents.seed("games", "tinder", { showExplanations: true });
+    await showReview(GameType.tinder, [{ blockId: "1", correct: false }]);
+    expect(within(items()[0]).getByTestId("answerExplanation").textContent).toBe(
+      "Правильна форма: Брати участьУчасть беруть.",
+    );
+  });
+
+  it("leaves the review as it is when the switch cannot be read", async () => {
+    vi.spyOn(f.fourPics, "getShowExplanations").mockRejectedValue(new Error("offline"));
+    await showReview(GameType.fourPics, [{ blockId: "1", correct: true }]);
+    expect(items()).toHaveLength(1);
+    expect(within(items()[0]).queryByTestId("answerExplanation")).toBeNull();
+  });
+});

@@ -86,10 +86,12 @@ function AnswersBody({
   answers,
   blocks,
   gameType,
+  showExplanations,
 }: {
   answers: readonly BlockAnswer[];
   blocks: readonly Block[];
   gameType: GameType;
+  showExplanations: boolean;
 }) {
   const list = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -145,6 +147,7 @@ function AnswersBody({
                     block={blocks.find((b) => b.id === answer.blockId) ?? null}
                     gameType={gameType}
                     answer={answer}
+                    showExplanations={showExplanations}
                   />
                 </ViewAnswersListItemWidget>
               </div>
@@ -165,7 +168,11 @@ export function ViewAnswersScreen({ level, gameType }: { level: number; gameType
   // Loaded once per screen, so nothing already shown is lost when the screen is rebuilt.
   const content = useMemo(() => {
     const store = serviceRegistry.get(GameManager, gameType.name);
-    return Promise.all([store.getLevel(level), store.getBlocks(level)]);
+    // The maker's switch is extra: when it cannot be read, the review is as without it.
+    const explanations = Promise.resolve()
+      .then(() => store.getShowExplanations())
+      .catch(() => false);
+    return Promise.all([store.getLevel(level), store.getBlocks(level), explanations]);
   }, [gameType, level]);
 
   return (
@@ -182,8 +189,13 @@ export function ViewAnswersScreen({ level, gameType }: { level: number; gameType
       >
         <SnapshotFutureWrapperWidget
           future={content}
-          builder={([, blocks]: [unknown, readonly Block[]]) => (
-            <AnswersBody answers={answers} blocks={blocks} gameType={gameType} />
+          builder={([, blocks, showExplanations]: [unknown, readonly Block[], boolean]) => (
+            <AnswersBody
+              answers={answers}
+              blocks={blocks}
+              gameType={gameType}
+              showExplanations={showExplanations}
+            />
           )}
         />
       </ScaffoldWidget>

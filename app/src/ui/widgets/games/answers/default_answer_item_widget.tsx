@@ -2,7 +2,9 @@ import { Component, type ErrorInfo, type ReactNode, type SyntheticEvent } from "
 import type { Block } from "../../../../entities/blocks/block";
 import type { BlockAnswer } from "../../../../entities/blocks/block_answer";
 import type { GameType } from "../../../../entities/game/game_type";
+import { BlockType } from "../../../../entities/blocks/block_type";
 import { logger } from "../../../../utils/logger";
+import { fontFamily } from "../../../../domain/ui_manager";
 import { GameBlockAnswerWidget } from "./game_block_answer_widget";
 
 export const unsupportedBlockText = "Це завдання не можна показати.";
@@ -63,6 +65,32 @@ export interface DefaultAnswerItemWidgetProps {
   block?: Block | null;
   gameType: GameType;
   answer: BlockAnswer;
+  /** The maker's switch: the right form and the tip under the block, the fitting card framed. */
+  showExplanations?: boolean;
+}
+
+/** Labels of the right form, by game: a phrase's correct form, a regional word's meaning. */
+export const rightFormLabel = "Правильна форма:";
+export const meaningLabel = "Значення:";
+
+/** The right form and the tip of a block, as plain text a screen reader reads in order. */
+function Explanation({ block }: { block: Block }) {
+  const { answer, tip } = block as Block & { answer?: string | null; tip?: string | null };
+  if (!answer && !tip) return null;
+  const label = block.type === BlockType.fourPics ? meaningLabel : rightFormLabel;
+  return (
+    <div
+      data-testid="answerExplanation"
+      style={{ marginTop: 16, fontFamily, color: "#48575c", fontSize: 16, lineHeight: 1.4 }}
+    >
+      {answer ? (
+        <p style={{ margin: 0 }}>
+          <strong>{label}</strong> {answer}
+        </p>
+      ) : null}
+      {tip ? <p style={{ margin: answer ? "8px 0 0" : 0 }}>{tip}</p> : null}
+    </div>
+  );
 }
 
 /**
@@ -71,7 +99,12 @@ export interface DefaultAnswerItemWidgetProps {
  * `inert` itself, which would hide the pictures' names from screen readers as well; the block
  * views place nothing focusable here.
  */
-export function DefaultAnswerItemWidget({ block, gameType, answer }: DefaultAnswerItemWidgetProps) {
+export function DefaultAnswerItemWidget({
+  block,
+  gameType,
+  answer,
+  showExplanations = false,
+}: DefaultAnswerItemWidgetProps) {
   if (!block) return null;
   return (
     <div data-testid="answerBlock" style={{ padding: 16 }} {...absorbingHandlers}>
@@ -87,9 +120,14 @@ export function DefaultAnswerItemWidget({ block, gameType, answer }: DefaultAnsw
         }}
       >
         <BlockErrorBoundary>
-          <GameBlockAnswerWidget gameType={gameType} block={block} showAnswer={answer.correct} />
+          <GameBlockAnswerWidget
+            gameType={gameType}
+            block={block}
+            showAnswer={answer.correct || showExplanations}
+          />
         </BlockErrorBoundary>
       </div>
+      {showExplanations ? <Explanation block={block} /> : null}
     </div>
   );
 }
