@@ -1,6 +1,6 @@
 import { LevelItemEvenBackgroundPainter } from "./level_item_background_painter";
 import { LevelItemCaption } from "./level_item_caption";
-import { LevelItemFrame, LevelNumber } from "./level_item_frame";
+import { LevelItemFrame, LevelItemTexts, LevelNumber } from "./level_item_frame";
 import { imageResultOf, type LevelItemLayoutProps } from "./level_item_layout_props";
 import { LevelItemResultWidget } from "./level_item_result_widget";
 
@@ -19,17 +19,10 @@ export function LevelItemEvenWidget(props: LevelItemLayoutProps) {
           <span style={{ flex: "none", width: 8 }} />
           <LevelNumber level={level} size={metrics.numberSize} />
           <span style={{ flex: "none", width: 16 }} />
-          <span
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              transform: `scale(${metrics.scale})`,
-            }}
-          >
+          <LevelItemTexts scale={metrics.scale} towards="start">
             <LevelItemCaption {...props} />
             <LevelItemResultWidget progress={progress} />
-          </span>
+          </LevelItemTexts>
         </>
       )}
     />

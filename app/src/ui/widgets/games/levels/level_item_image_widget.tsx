@@ -32,6 +32,14 @@ export function sunflowerBucket(result: number): number {
   return Math.min(100, Math.max(0, bucket));
 }
 
+/** The sunflower's width for the width available to the tile. */
+export function sunflowerWidth(availableWidth: number): number {
+  return availableWidth >= NARROW_WIDTH ? 104 : 88;
+}
+
+/** Space between the sunflower and the tile's side. */
+export const SUNFLOWER_INSET = 8;
+
 export interface LevelItemImageWidgetProps {
   level: number;
   result: number;
@@ -50,14 +58,14 @@ export function LevelItemImageWidget({ level, result, availableWidth }: LevelIte
       draggable={false}
       data-testid="levelItemImage"
       data-bucket={bucket}
-      width={availableWidth >= NARROW_WIDTH ? 104 : 88}
+      width={sunflowerWidth(availableWidth)}
       style={{
         position: "absolute",
         top: "50%",
         transform: "translateY(-50%)",
         height: "auto",
         pointerEvents: "none",
-        ...(even ? { right: 8 } : { left: 8 }),
+        ...(even ? { right: SUNFLOWER_INSET } : { left: SUNFLOWER_INSET }),
       }}
     />
   );

@@ -1,6 +1,6 @@
 import { LevelItemOddBackgroundPainter } from "./level_item_background_painter";
 import { LevelItemCaption } from "./level_item_caption";
-import { LevelItemFrame, LevelNumber } from "./level_item_frame";
+import { LevelItemFrame, LevelItemTexts, LevelNumber } from "./level_item_frame";
 import { imageResultOf, type LevelItemLayoutProps } from "./level_item_layout_props";
 import { LevelItemResultWidget } from "./level_item_result_widget";
 
@@ -16,9 +16,10 @@ export function LevelItemOddWidget(props: LevelItemLayoutProps) {
       painter={LevelItemOddBackgroundPainter}
       foreground={(metrics) => (
         <>
-          <LevelItemResultWidget progress={progress} />
-          <span style={{ flex: "none", width: 8 }} />
-          <LevelItemCaption {...props} />
+          <LevelItemTexts scale={1} towards="end">
+            <LevelItemResultWidget progress={progress} />
+            <LevelItemCaption {...props} />
+          </LevelItemTexts>
           <span style={{ flex: "none", width: 16 }} />
           <LevelNumber level={level} size={metrics.numberSize} />
           <span style={{ flex: "none", width: 8 }} />

@@ -285,7 +285,8 @@ describe("LevelItemWidget: narrow tiles", () => {
         margin: "12px 4px",
         image: "88",
         badgeScale: `scale(${300 / 360})`,
-        badgeTop: "4px",
+        // 4 below the tile's top edge, whose margin of 12 lies outside the positioned box.
+        badgeTop: "-8px",
         captionScale: `scale(${300 / 360})`,
       },
     },
@@ -298,8 +299,9 @@ describe("LevelItemWidget: narrow tiles", () => {
         margin: "16px 4px",
         image: "104",
         badgeScale: "scale(1)",
-        badgeTop: "8px",
-        captionScale: "scale(1)",
+        // 8 below the tile's top edge, whose margin of 16 lies outside the positioned box.
+        badgeTop: "-8px",
+        captionScale: "",
       },
     },
   ];
