@@ -41,8 +41,32 @@ async function storedLevels(app: App, gameType: string): Promise<StoredLevel[]> 
   return user.stats.progress.games.find((g) => g.type === gameType)!.levelsProgress;
 }
 
+type CspWindow = { __cspViolations?: string[] };
+
+/**
+ * From now on the page keeps every Content-Security-Policy violation it reports: the policy
+ * must not stop anything the app does while a level is played (styles written at run time,
+ * pictures, API calls, the service worker).
+ */
+function trapCspViolations(app: App): Promise<void> {
+  return app.evaluate(() => {
+    const w = window as unknown as CspWindow;
+    if (w.__cspViolations) return;
+    const seen: string[] = [];
+    w.__cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.violatedDirective} blocked ${e.blockedURI || "inline"} (${e.sourceFile})`),
+    );
+  });
+}
+
+/** The violations since the trap was set; null when the page was reloaded since. */
+const cspViolations = (app: App) =>
+  app.evaluate(() => (window as unknown as CspWindow).__cspViolations ?? null);
+
 async function openFirstLevel(app: App, path: string): Promise<void> {
   await app.goto(`/games/${path}`);
+  await trapCspViolations(app);
   await app.tap(testId("levelItem1"));
   await app.waitLocation(new RegExp(`^/games/${path}\\?level=1$`));
 }
@@ -217,6 +241,7 @@ test.describe("playing the games", () => {
     await app.waitLocation(/^\/games\/tinder\?level=1&completed=true&score=70\.0&time=\d+$/);
     await app.waitVisible(testId("levelCompleteScore"));
     expect(await app.attr(testId("levelCompleteScore"), "data-kept")).toBe("yes");
+    expect(await cspViolations(app)).toEqual([]);
   });
 
   test("a whole «Зоровиця» level by taps, then its review", async ({ app }) => {
@@ -292,5 +317,6 @@ test.describe("playing the games", () => {
     await app.tap(item(5));
     await app.waitVisible({ css: answerItem, nth: 4, inner: testId("fourPicsCell") });
     expect(await app.count({ css: answerItem, nth: 4, inner: "[data-framed]" })).toBe(0);
+    expect(await cspViolations(app)).toEqual([]);
   });
 });

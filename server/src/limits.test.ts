@@ -206,3 +206,38 @@ describe("what a document may hold", () => {
     expect(stored.text).not.toContain("null");
   });
 });
+
+describe("request targets in absolute form", () => {
+  let server: TestServer;
+  let player: Session;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    player = await server.signIn();
+    await server.put(`users/${player.uid}`, { name: "Оля" });
+    await server.put("games/tinder/levels/1", { id: "1" });
+  });
+  afterAll(() => server.close());
+
+  const cases: [string, (uid: string) => string, number, unknown?][] = [
+    [
+      "a player's record",
+      (uid) => `http://example.org/v1/documents/users/${uid}`,
+      200,
+      { name: "Оля" },
+    ],
+    ["with a port", (uid) => `http://127.0.0.1:1/v1/documents/users/${uid}?x=1`, 200],
+    ["a content document", () => "HTTPS://example.org/v1/documents/games/tinder/levels/1", 200],
+    ["a climbing path", () => "http://example.org/v1/documents/users/%2e%2e", 400],
+    ["someone else's record", () => "http://example.org/v1/documents/users/other", 403],
+  ];
+
+  it.each(cases)(
+    "reads %s by the path after the authority",
+    async (_name, target, status, data) => {
+      const res = await server.request("GET", target(player.uid), { token: player.token });
+      expect(res.status).toBe(status);
+      if (data !== undefined) expect(res.json).toEqual({ id: player.uid, data });
+    },
+  );
+});

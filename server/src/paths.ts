@@ -14,10 +14,28 @@ export interface DocumentPath {
   readonly id?: string;
 }
 
+// The scheme and authority of a request target in absolute form ("http://host:8080/...").
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * The path of a raw request target, still percent-encoded, query removed. HTTP allows the
+ * absolute form (`GET http://host/v1/...`) besides the usual `/v1/...`; both name the same path.
+ */
+export function requestPath(url: string): string {
+  const query = url.indexOf("?");
+  const target = query < 0 ? url : url.slice(0, query);
+  if (target.startsWith("/")) return target;
+  const origin = ABSOLUTE_FORM.exec(target);
+  if (!origin)
+    throw invalidArgument("The request target is neither a path nor an absolute address.");
+  return target.slice(origin[0].length) || "/";
+}
+
 /** The path part of a raw request URL after `prefix`, still percent-encoded, query removed. */
 export function rawPathAfter(url: string, prefix: string): string {
-  const query = url.indexOf("?");
-  return (query < 0 ? url : url.slice(0, query)).slice(prefix.length);
+  const path = requestPath(url);
+  if (!path.startsWith(prefix)) throw invalidArgument(`The path does not start with ${prefix}.`);
+  return path.slice(prefix.length);
 }
 
 function decodeSegment(raw: string): string {

@@ -5,6 +5,7 @@ import { registerBatchRoute } from "./content/batch_route";
 import { registerOpenLevelsRoute } from "./maker/open_levels";
 import { ApiError } from "./errors";
 import { consoleLog, type ServerLog } from "./log";
+import { requestPath } from "./paths";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerDocumentRoutes } from "./routes/documents";
 import { registerFileRoutes } from "./routes/files";
@@ -151,7 +152,7 @@ export async function createServer(
 
   const appFiles = new AppFiles(config.appDir);
   app.get("/*", async (request, reply) => {
-    const path = (request.raw.url ?? "/").split("?")[0];
+    const path = requestPath(request.raw.url ?? "/");
     if (path === "/v1" || path.startsWith("/v1/")) {
       return reply.code(404).send(errorBody("not-found", `No API call ${path}.`));
     }

@@ -145,3 +145,27 @@ describe("without a built app", () => {
     }
   });
 });
+
+describe("the app's own headers", () => {
+  it.each(["/", "/games/tinder?level=1", "/sw.js", "/assets/index-Ab12Cd34.js", "/assets/gone.js"])(
+    "GET %s allows only the app's own origin and no framing",
+    async (path) => {
+      const res = await server.request("GET", path);
+      const csp = String(res.headers["content-security-policy"]);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "connect-src 'self'",
+        "img-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ]) {
+        expect(csp).toContain(directive);
+      }
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+      expect(res.headers["x-frame-options"]).toBe("DENY");
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    },
+  );
+});

@@ -55,6 +55,36 @@ const MIN_COMPRESS_BYTES = 256;
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 
+/**
+ * The app's pages may load only what the app itself uses, all from its own origin: its
+ * scripts, styles, fonts and pictures (the API's card pictures included), the API, the web
+ * manifest and the service worker; and no other site may frame them. Styles also allow
+ * inline ones: MUI's styling engine (Emotion) writes <style> elements while the app runs.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/** Headers on every answer of the app's own files; the session token lives in the page's storage. */
+function appHeaders(reply: FastifyReply): void {
+  reply
+    .header("content-security-policy", APP_CSP)
+    .header("referrer-policy", "strict-origin-when-cross-origin")
+    .header("x-frame-options", "DENY")
+    .header("x-content-type-options", "nosniff");
+}
+
 type Encoding = "br" | "gzip";
 
 interface CachedFile {
@@ -199,6 +229,7 @@ export class AppFiles {
     const file = urlPath === "/" ? index : this._fileFor(urlPath);
     let entry = file ? await this._load(file) : null;
     let servedFile = file;
+    appHeaders(reply);
     if (!entry) {
       // A missing hashed asset must not be answered with the page: it would be cached for ever.
       if (urlPath.startsWith("/assets/")) {
@@ -220,7 +251,6 @@ export class AppFiles {
       servedFile !== index && urlPath.startsWith("/assets/") ? IMMUTABLE : "no-cache";
     reply.header("cache-control", cacheControl);
     reply.header("content-type", entry.contentType);
-    reply.header("x-content-type-options", "nosniff");
 
     let body = entry.body;
     let etag = entry.etag;
