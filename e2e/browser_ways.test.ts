@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { session, storeProgress } from "./player";
+import { session, storedUser, storeProgress } from "./player";
 
 /** Signed in with a fresh account, on the map of a game. */
 async function freshPlayerOn(page: Page, path: string) {
@@ -180,5 +180,38 @@ test.describe("a start that holds", () => {
     const after = await session(page);
     expect(after.uid).toBe(before.uid);
     expect(after.token).not.toBe(before.token);
+  });
+});
+
+test.describe("one play at a time", () => {
+  test("a double tap on a picture gives one answer, for the block under it", async ({ page }) => {
+    await freshPlayerOn(page, "four-pics");
+    await page.getByTestId("levelItem1").click();
+    await expect(page).toHaveURL(/\/games\/four-pics\?level=1$/);
+    const word = page.getByTestId("fourPicsWord");
+    const shown: string[] = [];
+    while (!/completed=/.test(page.url())) {
+      await expect(word.or(page.getByTestId("levelCompleteScreen")).first()).toBeVisible();
+      if (/completed=/.test(page.url())) break;
+      const text = (await word.textContent())!;
+      shown.push(text);
+      const picture = page.getByTestId("fourPicsCell").first().getByRole("button");
+      await expect(picture.locator("img")).toBeVisible();
+      // As a player, who takes a moment over each block.
+      await expect(picture).not.toHaveAttribute("aria-disabled", "true");
+      const box = (await picture.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(40);
+      await page.mouse.click(x, y);
+      await expect(word.filter({ hasText: new RegExp(`^${text}$`) })).toHaveCount(0);
+    }
+    const user = await storedUser<{ level: number; blockAnswers: { blockId: string }[] }>(page);
+    const levels = user.stats.progress.games.find((g) => g.type === "fourPics")!.levelsProgress;
+    const answers = levels.find((l) => l.level === 1)!.blockAnswers;
+    // Every block was shown and answered once: as many answers as words seen.
+    expect(answers).toHaveLength(shown.length);
+    expect(new Set(shown).size).toBe(shown.length);
   });
 });

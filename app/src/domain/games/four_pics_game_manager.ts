@@ -18,20 +18,28 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
     super(gameType, FourPicsGameBlock, Level, options);
   }
 
-  /** The player tapped `card` of the active block. */
-  async checkAnswer(card: GameCard): Promise<void> {
+  /**
+   * The player tapped `card` of the active block. With `shown`, the block the tapped picture
+   * was drawn for: a tap on a block that is no longer the active one (a second tap of a double
+   * tap, landing before the next block is drawn), or while the manager is busy, answers nothing.
+   */
+  async checkAnswer(card: GameCard, shown?: FourPicsGameBlock): Promise<void> {
+    if (shown !== undefined && (this.isLoading || shown !== this.activeBlock)) return;
     this.setIsLoading(true);
     const block = this.activeBlock;
     const ok = block !== null && FourPicsGameBlockExtensions.isCorrect(block, card);
     if (ok) this.increaseScore();
     this.answers.push(new BlockAnswer({ blockId: block?.id ?? fallbackBlockId, correct: ok }));
+    const play = this.play;
     await this._nextBlock();
-    this.setIsLoading(false);
+    if (this.isCurrentPlay(play)) this.setIsLoading(false);
   }
 
   override async loadBlocks(): Promise<void> {
+    const play = this.play;
     this.setIsLoading(true);
     const blocks = await this.getBlocks(this.level);
+    if (!this.isCurrentPlay(play)) return;
     this.blocks.push(...blocks);
     shuffleInPlace(this.blocks);
     const active = this.blocks.at(this.activeIndex);
@@ -47,6 +55,7 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   }
 
   protected async _nextBlock(): Promise<void> {
+    const play = this.play;
     this.activeBlock = null;
     this.setIsLoading(true);
     this.activeIndex++;
@@ -55,6 +64,6 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
     } else {
       this.activeBlock = this.blocks[this.activeIndex] ?? null;
     }
-    this.setIsLoading(false);
+    if (this.isCurrentPlay(play)) this.setIsLoading(false);
   }
 }

@@ -54,6 +54,12 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
   timer: RepeatingTimer | null = null;
   seconds = 0;
   private _isLoading = false;
+  /**
+   * Which play of a level is the current one; each start begins a new one. A step of an earlier
+   * play that finishes late (a level's end, a picture's address) checks it and stops, so it
+   * never touches the play that followed.
+   */
+  private _play = 0;
   protected readonly _registry: ServiceRegistry;
 
   constructor(
@@ -70,12 +76,24 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
     return this._isLoading;
   }
 
+  /** The current play; see `isCurrentPlay`. */
+  get play(): number {
+    return this._play;
+  }
+
+  /** Whether `play` is still the one being played (no start has come since). */
+  isCurrentPlay(play: number): boolean {
+    return play === this._play;
+  }
+
   /** Completes when the level's blocks are loaded and the timer runs. */
   async start(level: number): Promise<void> {
+    this._play++;
+    const play = this._play;
     this.reset();
     this.level = level;
     await this.loadBlocks();
-    this.resume();
+    if (this.isCurrentPlay(play)) this.resume();
   }
 
   resume(): void {
@@ -144,16 +162,27 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
     return Math.min((score * 100) / resultDivisor, 100);
   }
 
-  /** The shared last steps of both games, run when no block is left. */
+  /**
+   * The shared last steps of both games, run when no block is left. What they store and report
+   * is taken when the play ends: the player may leave and start another play while the answers
+   * are being written, and that play's level, score and time are not this one's.
+   */
   protected async _finishLevel(): Promise<void> {
     this.end();
-    await this.addBlockAnswers(this.level, this.answers);
+    const play = this._play;
+    const level = this.level;
+    const answers = [...this.answers];
     const result = GameManager.resultFor(this.score);
     const seconds = this.seconds;
+    const onLevelCompleted = this.onLevelCompleted;
+    await this.addBlockAnswers(level, answers);
     await this._registry
       .get(CurrentUserManager)
-      .completeLevel(this.gameType, this.level, result, seconds);
-    this.onLevelCompleted?.(new LevelResult({ result, time: seconds, completed: true }));
+      .completeLevel(this.gameType, level, result, seconds);
+    const completed = new LevelResult({ result, time: seconds, completed: true });
+    // Reported to the screen of this play; a later play's screen has a handler of its own.
+    if (this.isCurrentPlay(play)) this.onLevelCompleted?.(completed);
+    else if (onLevelCompleted !== this.onLevelCompleted) onLevelCompleted?.(completed);
   }
 }
 

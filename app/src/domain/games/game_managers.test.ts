@@ -408,3 +408,119 @@ describe("picture-choice rules", () => {
     expect(fourPics.isLoading).toBe(false);
   });
 });
+
+describe("one play at a time", () => {
+  /** Holds every call of `target[method]` until `open` is called. */
+  function gate<T extends object>(target: T, method: keyof T & string) {
+    const original = (target[method] as (...a: unknown[]) => Promise<unknown>).bind(target);
+    let closed = true;
+    const waiting: (() => void)[] = [];
+    (target as Record<string, unknown>)[method] = async (...args: unknown[]) => {
+      if (closed) await new Promise<void>((r) => waiting.push(r));
+      return original(...args);
+    };
+    return {
+      open() {
+        closed = false;
+        waiting.splice(0).forEach((r) => r());
+      },
+      /** Lets the held calls go on one by one, the latest first. */
+      async openLatestFirst() {
+        closed = false;
+        for (const release of waiting.splice(0).reverse()) {
+          release();
+          await flush();
+        }
+      },
+    };
+  }
+
+  it("a play finished while the player has started another stores and reports its own result", async () => {
+    const blocks = Array.from({ length: 3 }, (_, i) => swipeBlock(String(i + 1), true));
+    const { world, tinder } = await setUp({ tinder: blocks });
+    const firstResults: LevelResult[] = [];
+    const secondResults: LevelResult[] = [];
+    tinder.onLevelCompleted = (r) => firstResults.push(r);
+    await tinder.start(LEVEL);
+    vi.advanceTimersByTime(9000);
+    await tinder.correct();
+    await tinder.correct();
+    const writes = gate(world.backend.documents, "mergeDocument");
+    const finishing = tinder.correct();
+    await flush();
+
+    // The player left the play screen and opened the level again.
+    tinder.onLevelCompleted = (r) => secondResults.push(r);
+    await tinder.start(LEVEL);
+    vi.advanceTimersByTime(2000);
+    writes.open();
+    await finishing;
+    await flush();
+
+    expect(firstResults.map((r) => ({ ...r }))).toEqual([{ result: 30, time: 9, completed: true }]);
+    expect(secondResults).toEqual([]);
+    const { entry } = storedEntry(world, GameType.tinder, LEVEL);
+    expect(entry).toMatchObject({ result: 30, completed: true, time: 9 });
+    expect(entry?.blockAnswers).toHaveLength(3);
+    // The second play goes on untouched: its cards, its time, not loading.
+    expect([tinder.blocks.length, tinder.score, tinder.seconds, tinder.isLoading]).toEqual([
+      3,
+      0,
+      2,
+      false,
+    ]);
+    expect(tinder.timer?.isActive).toBe(true);
+    expect(tinder.answers).toEqual([]);
+  });
+
+  it("a card picture's address of an earlier play arriving late leaves the later play's card alone", async () => {
+    const { world, tinder } = await setUp({
+      tinder: [swipeBlock("1", true), swipeBlock("2", true)],
+    });
+    vi.spyOn(Math, "random").mockReturnValue(0.99);
+    await tinder.start(LEVEL);
+    const addresses = gate(world.backend.files, "downloadUrl");
+    const answering = tinder.correct();
+    await flush();
+    const restart = tinder.start(LEVEL);
+    await flush();
+    await addresses.openLatestFirst();
+    await Promise.all([answering, restart]);
+    await flush();
+    expect(tinder.activeBlock?.id).toBe(tinder.blocks.at(-1)?.id);
+    expect(tinder.cardImageUrl).toBe(
+      world.backend.files.urlFor(`cards/${tinder.activeBlock!.id}.png`),
+    );
+    expect(tinder.blocks).toHaveLength(2);
+    expect(tinder.isLoading).toBe(false);
+  });
+
+  it("blocks of an earlier start arriving late are not added to the later play", async () => {
+    const { world, fourPics } = await setUp({
+      fourPics: [pictureBlock("1", "кіт", ["кіт", "пес"]), pictureBlock("2", "кіт", ["кіт"])],
+    });
+    const lists = gate(world.backend.documents, "listDocuments");
+    const first = fourPics.start(LEVEL);
+    const second = fourPics.start(LEVEL);
+    lists.open();
+    await Promise.all([first, second]);
+    expect(fourPics.blocks).toHaveLength(2);
+  });
+
+  it("a second tap on a block already answered answers nothing", async () => {
+    const cat = (id: string) => pictureBlock(id, "кіт", ["пес", "кіт"]);
+    const { fourPics } = await setUp({ fourPics: [cat("1"), cat("2"), cat("3")] });
+    await fourPics.start(LEVEL);
+    const drawn = fourPics.activeBlock!;
+    // Two taps 40 ms apart on the same picture, both from the block drawn under them.
+    const firstTap = fourPics.checkAnswer(drawn.cards[1], drawn);
+    const secondTap = fourPics.checkAnswer(drawn.cards[1], drawn);
+    await Promise.all([firstTap, secondTap]);
+    expect(fourPics.answers.map((a) => a.blockId)).toEqual([drawn.id]);
+    expect(fourPics.activeIndex).toBe(1);
+    // A tap on the next block, once drawn, answers it.
+    const next = fourPics.activeBlock!;
+    await fourPics.checkAnswer(next.cards[1], next);
+    expect(fourPics.answers).toHaveLength(2);
+  });
+});

@@ -79,14 +79,18 @@ export class TinderGameManager extends GameManager<TinderGameBlock, Level> {
   }
 
   override async loadBlocks(): Promise<void> {
+    const play = this.play;
     this.setIsLoading(true);
     const blocks = await this.getBlocks(this.level);
+    if (!this.isCurrentPlay(play)) return;
     this.blocks.push(...blocks);
     shuffleInPlace(this.blocks);
     const active = this.blocks.at(-1);
     if (!active) throw new Error(`Level ${this.level} of ${this.gameType.name} has no blocks`);
     this.activeBlock = active;
-    this.cardImageUrl = await this._cardManager().getCardImageUrl(active.card);
+    const url = await this._cardManager().getCardImageUrl(active.card);
+    if (!this.isCurrentPlay(play)) return;
+    this.cardImageUrl = url;
     this.setIsLoading(false);
   }
 
@@ -102,8 +106,11 @@ export class TinderGameManager extends GameManager<TinderGameBlock, Level> {
     this.resetPosition();
     const next = this.blocks.at(-1);
     if (next) {
+      const play = this.play;
       this.activeBlock = next;
-      this.cardImageUrl = await this._cardManager().getCardImageUrl(next.card);
+      const url = await this._cardManager().getCardImageUrl(next.card);
+      // The address of a card of an earlier play is not this play's picture.
+      if (this.isCurrentPlay(play) && this.activeBlock === next) this.cardImageUrl = url;
     } else {
       await this._finishLevel();
     }
@@ -122,7 +129,9 @@ export class TinderGameManager extends GameManager<TinderGameBlock, Level> {
     this.answers.push(
       new BlockAnswer({ blockId: this.activeBlock?.id ?? fallbackBlockId, correct: wasRight }),
     );
+    const play = this.play;
     await this._nextBlock();
+    if (!this.isCurrentPlay(play)) return;
     this.setIsLoading(false);
     this.notifyListeners();
   }

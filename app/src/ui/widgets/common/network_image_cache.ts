@@ -75,6 +75,16 @@ export function imageStatus(url: string): ImageStatus | undefined {
   return entries.get(url)?.status;
 }
 
+/**
+ * Whether the picture at `url` is on screen for the player to judge: decoded (and so painted
+ * where it is placed), or failed (its failure view shows instead).
+ */
+export function pictureSettled(url: string | null): boolean {
+  if (url === null) return false;
+  const status = imageStatus(url);
+  return status === "loaded" || status === "failed";
+}
+
 /** Empties the memory cache (the HTTP cache is the browser's). */
 export function clearImageCache(): void {
   entries.clear();

@@ -5,7 +5,7 @@ import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { announce, taskAnnouncement } from "../../common/announcer";
 import { useLevelStart } from "../use_level_start";
 import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
@@ -16,6 +16,9 @@ const centred = {
   justifyContent: "center",
   alignItems: "center",
 };
+
+/** After an answer, taps are taken again only this much later: longer than a double tap. */
+export const DOUBLE_TAP_MS = 300;
 
 /**
  * The level area of the picture-choice game: the active block, or the loading indicator while
@@ -39,6 +42,16 @@ export function FourPicsGameLevelWidget({
   // screen reader) goes on from the next block's first picture instead of from the page's top.
   const focusNext = useRef(false);
   const levelRef = useRef<HTMLDivElement | null>(null);
+  // Pictures already fetched show at once, so the second tap of a double tap would land on the
+  // next block a frame after it appears, before the player has seen it: for a moment after an
+  // answer the pictures take no tap (and say so, for the player and for tools that wait).
+  const lastAnswerAt = useRef(-Infinity);
+  const [resting, setResting] = useState(false);
+  useEffect(() => {
+    if (!resting) return;
+    const timer = setTimeout(() => setResting(false), DOUBLE_TAP_MS);
+    return () => clearTimeout(timer);
+  }, [resting]);
 
   // Each block is a new task: said with its place in the level and its word.
   const shownBlock = manager.isLoading ? null : block;
@@ -72,11 +85,17 @@ export function FourPicsGameLevelWidget({
               block={block}
               showAnswer={false}
               focusFirst={focusNext.current}
+              resting={resting}
               onSelect={(card) => {
-                // The block on screen may already be answered, its successor not drawn yet.
+                // The block on screen may already be answered, its successor not drawn yet:
+                // the manager answers only the block this picture was drawn for.
                 if (manager.isLoading || manager.activeBlock !== block) return;
+                const now = performance.now();
+                if (now - lastAnswerAt.current < DOUBLE_TAP_MS) return;
+                lastAnswerAt.current = now;
+                setResting(true);
                 focusNext.current = !!levelRef.current?.contains(document.activeElement);
-                manager.checkAnswer(card).catch((e: unknown) => {
+                manager.checkAnswer(card, block).catch((e: unknown) => {
                   logger.info(`[FourPicsGameLevelWidget] Can't check answer: ${String(e)}`, e);
                 });
               }}

@@ -1,3 +1,4 @@
+import { pictureSettled } from "../../common/network_image_cache";
 import { useCallback, useEffect, useRef } from "react";
 import IconButton from "@mui/material/IconButton";
 import swipeLeft from "../../../../../assets/images/games/swipe-left.png";
@@ -76,8 +77,13 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
   const shownCard = useManagerValue(manager, (m) => m.cardImageUrl);
   const shownCardRef = useRef(shownCard);
   shownCardRef.current = shownCard;
+  // On a slow link the card is a blank placeholder until its picture arrives: not yet a card
+  // the player could judge.
   const canAnswer = useCallback(
-    () => !manager.isLoading && manager.cardImageUrl === shownCardRef.current,
+    () =>
+      !manager.isLoading &&
+      manager.cardImageUrl === shownCardRef.current &&
+      pictureSettled(manager.cardImageUrl),
     [manager],
   );
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();

@@ -3,6 +3,7 @@ import type { GameType } from "../../../../entities/game/game_type";
 import { TinderGameManager } from "../../../../domain/games/tinder_game_manager";
 import { Offset, Size } from "../../../../domain/games/geometry";
 import { serviceRegistry } from "../../../../utils/service_registry";
+import { pictureSettled } from "../../common/network_image_cache";
 import { GameCardWidget } from "../game_card_widget";
 
 /** Side of the card's box; the same as the placeholder card under it. */
@@ -79,6 +80,8 @@ function DraggableCard({
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
+    // A card whose picture has not arrived is not there to judge yet.
+    if (!pictureSettled(imageUrl)) return;
     // Keeps the pointer's events coming here when the finger leaves the card, and stops the
     // browser from starting a text selection or an image drag.
     e.preventDefault();
