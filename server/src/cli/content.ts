@@ -1,4 +1,9 @@
 import { existsSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { collectStats, formatStats, statsPage } from "../content/stats";
+import { openStorage } from "../storage/open";
+import { SQLITE_FILE_NAME } from "../storage/sqlite";
+import type { Storage } from "../storage/storage";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { importPack } from "../content/import";
@@ -26,6 +31,8 @@ Usage:
   npm run content -- validate DIR   check a pack; every problem as file, key and reason
   npm run content -- import DIR     validate, then store the pack (nothing unless valid)
   npm run content -- export DIR     write the stored content as a pack into a new folder
+  npm run content -- stats          per level and card, how the players answer (from every
+                                    player's record); --html FILE also writes it as a page
 
 Options (import and export):
   --data-dir DIR   the embedded database's folder (default: DATA_DIR, or ./data)
@@ -242,6 +249,47 @@ async function exportCommand(
   }
 }
 
+async function statsCommand(
+  dataDir: string,
+  html: string | undefined,
+  io: ToolIo,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  let storage: Storage;
+  try {
+    storage = await openStorage({
+      dataDir,
+      databaseUrl: env.DATABASE_URL || undefined,
+      readonly: true,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new ContentToolError(
+      /unable to open|does not exist/i.test(message)
+        ? `No database at ${resolve(dataDir, SQLITE_FILE_NAME)} (set DATA_DIR or --data-dir).`
+        : message,
+    );
+  }
+  try {
+    let shown = 0;
+    const stats = await collectStats(storage, (records) => {
+      // A line per ten thousand records: a big installation shows it is moving.
+      if (records >= shown + 10_000) {
+        shown = records - (records % 10_000);
+        io.err(`Read ${shown} player records…\n`);
+      }
+    });
+    io.out(formatStats(stats));
+    if (html) {
+      await writeFile(html, statsPage(stats));
+      io.err(`Wrote the page to ${resolve(html)}.\n`);
+    }
+    return 0;
+  } finally {
+    await storage.close();
+  }
+}
+
 /** Runs the tool with its arguments; resolves with the exit status. */
 export async function runContent(
   argv: readonly string[],
@@ -261,6 +309,7 @@ export async function runContent(
           "dry-run": { type: "boolean" },
           yes: { type: "boolean" },
           backup: { type: "string" },
+          html: { type: "string" },
           help: { type: "boolean" },
         },
       });
@@ -274,8 +323,21 @@ export async function runContent(
     }
     const [command, dir, ...rest] = positionals;
     if (!command) throw new ContentToolError(`Missing command.\n\n${USAGE}`, 2);
-    if (!["validate", "import", "export"].includes(command)) {
+    if (!["validate", "import", "export", "stats"].includes(command)) {
       throw new ContentToolError(`Unknown command "${command}".\n\n${USAGE}`, 2);
+    }
+    if (command !== "stats" && values.html) {
+      throw new ContentToolError("--html goes with stats only.", 2);
+    }
+    if (command === "stats") {
+      if (dir) throw new ContentToolError(`stats takes no DIR.\n\n${USAGE}`, 2);
+      if (values.url) {
+        throw new ContentToolError(
+          "stats reads the player records in the database itself: run it on the server's machine (--data-dir, or DATABASE_URL for PostgreSQL).",
+          2,
+        );
+      }
+      return await statsCommand(values["data-dir"] ?? env.DATA_DIR ?? "data", values.html, io, env);
     }
     if (!dir) throw new ContentToolError(`Missing DIR.\n\n${USAGE}`, 2);
     if (rest.length > 0) {

@@ -112,6 +112,11 @@ const SQL = {
     name: "list-documents",
     text: `SELECT id, ${DOCUMENT_JSON} FROM documents WHERE collection = $1 ORDER BY id`,
   },
+  listDocumentsAfter: {
+    name: "list-documents-after",
+    text: `SELECT id, ${DOCUMENT_JSON} FROM documents WHERE collection = $1 AND id > $2
+      ORDER BY id LIMIT $3`,
+  },
   // The whole merge happens in this one statement, under the row's lock, so concurrent merges
   // of one document from any number of processes each see the one before; the size check
   // (documents_size) refuses a result over the limit inside it.
@@ -336,6 +341,14 @@ export class PostgresStorage implements Storage {
 
   async listDocuments(collection: string): Promise<StoredDocument[]> {
     return (await this._rows<DocumentRow>(SQL.listDocuments, [collection])).map(toDocument);
+  }
+
+  async listDocumentsAfter(
+    collection: string,
+    afterId: string | null,
+    limit: number,
+  ): Promise<DocumentJson[]> {
+    return this._rows<DocumentRow>(SQL.listDocumentsAfter, [collection, afterId ?? "", limit]);
   }
 
   async listDocumentsJson(collection: string): Promise<DocumentJson[]> {

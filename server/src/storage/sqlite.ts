@@ -193,6 +193,7 @@ export class SqliteStorage implements Storage {
 
   private readonly _getDocument: Database.Statement<[string, string], DocumentRow>;
   private readonly _listDocuments: Database.Statement<[string], DocumentRow>;
+  private readonly _listDocumentsAfter: Database.Statement<[string, string, number], DocumentRow>;
   private readonly _upsertDocument: Database.Statement<[string, string, string, number]>;
   private readonly _deleteDocument: Database.Statement<[string, string]>;
   private readonly _insertAccount: Database.Statement<[string, number, number]>;
@@ -261,6 +262,9 @@ export class SqliteStorage implements Storage {
     );
     this._listDocuments = db.prepare(
       "SELECT id, data FROM documents WHERE collection = ? ORDER BY id",
+    );
+    this._listDocumentsAfter = db.prepare(
+      "SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?",
     );
     this._upsertDocument = db.prepare(
       `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
@@ -436,6 +440,15 @@ export class SqliteStorage implements Storage {
 
   async listDocuments(collection: string): Promise<StoredDocument[]> {
     return this._listDocuments.all(collection).map(toDocument);
+  }
+
+  async listDocumentsAfter(
+    collection: string,
+    afterId: string | null,
+    limit: number,
+  ): Promise<DocumentJson[]> {
+    // Every id sorts after the empty text, and no id is empty.
+    return this._listDocumentsAfter.all(collection, afterId ?? "", limit).map(toDocumentJson);
   }
 
   async listDocumentsJson(collection: string): Promise<DocumentJson[]> {

@@ -120,6 +120,15 @@ export interface Storage {
   listDocuments(collection: string): Promise<StoredDocument[]>;
   listDocumentsJson(collection: string): Promise<DocumentJson[]>;
   /**
+   * Up to `limit` documents of the collection whose ids come after `afterId` (all from the
+   * first when null), ordered by id: a collection of any size read page by page.
+   */
+  listDocumentsAfter(
+    collection: string,
+    afterId: string | null,
+    limit: number,
+  ): Promise<DocumentJson[]>;
+  /**
    * Creates the document when missing; each top-level key of `patch` replaces the stored one,
    * other stored keys stay. Atomic per document. Resolves with the merged document; rejects
    * with `DocumentLimitError` (nothing stored) when the result would break the limits.
