@@ -5,6 +5,8 @@ import { importDemoIfEmpty } from "./content/import";
 import { consoleLog } from "./log";
 import { startServer } from "./server";
 import { openStorage } from "./storage/open";
+import { SqliteStorage } from "./storage/sqlite";
+import { SqliteCheckpoints } from "./storage/sqlite_checkpoints";
 import { createServer as createNetServer } from "node:net";
 
 /**
@@ -52,7 +54,14 @@ async function main(): Promise<void> {
   const log = number === null ? consoleLog : workerLog(consoleLog, number);
   // Opened here so that an empty database gets the demo pack before the first player arrives;
   // with several processes the primary does it once, before any worker starts.
-  const storage = await openStorage({ ...config, log });
+  // With several processes on the embedded database, the primary copies the log into the
+  // database file, so no serving process stops for it.
+  const several = config.workers > 1;
+  const storage = await openStorage({
+    ...config,
+    log,
+    checkpoints: number !== null && several ? "elsewhere" : "in-commits",
+  });
   if (number === null) {
     try {
       await importDemoIfEmpty(storage, log);
@@ -60,9 +69,13 @@ async function main(): Promise<void> {
       log.error("The demo pack could not be imported; the server starts without content", error);
     }
   }
-  if (number === null && config.workers > 1) {
+  if (number === null && several) {
+    const file = storage instanceof SqliteStorage ? storage.file : null;
     await storage.close();
-    process.exit(await runPrimary(config, log));
+    const checkpoints = file === null ? null : new SqliteCheckpoints(file, log);
+    const status = await runPrimary(config, log);
+    await checkpoints?.stop();
+    process.exit(status);
   }
   const server = await startServer(config, { log, storage });
 

@@ -1,6 +1,6 @@
 import type { ServerLog } from "../log";
 import { PostgresStorage } from "./postgres";
-import { SqliteStorage } from "./sqlite";
+import { SqliteStorage, type SqliteCheckpointing } from "./sqlite";
 import type { Storage } from "./storage";
 
 export interface StorageSettings {
@@ -10,6 +10,8 @@ export interface StorageSettings {
   readonly readonly?: boolean;
   /** Where the engine reports what it did at start and failures outside any call. */
   readonly log?: ServerLog;
+  /** The embedded database's checkpoints (see SqliteCheckpointing). */
+  readonly checkpoints?: SqliteCheckpointing;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -28,5 +30,10 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
       log: settings.log,
     });
   }
-  return new SqliteStorage({ dataDir: settings.dataDir, readonly: settings.readonly });
+  return new SqliteStorage({
+    dataDir: settings.dataDir,
+    readonly: settings.readonly,
+    checkpoints: settings.checkpoints,
+    log: settings.log,
+  });
 }

@@ -1,8 +1,11 @@
-import { rmSync } from "node:fs";
+import Database from "better-sqlite3";
+import { rmSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir } from "../test_support/harness";
 import { DocumentLimitError } from "./document_limits";
+import { silentLog } from "../log";
 import { SqliteStorage } from "./sqlite";
+import { SqliteCheckpoints } from "./sqlite_checkpoints";
 
 let dir: string;
 let storage: SqliteStorage;
@@ -204,5 +207,88 @@ describe("SqliteStorage", () => {
         await stored.close();
       }
     });
+  });
+});
+
+describe("several processes on one file", () => {
+  it("keeps serving while another connection holds the write lock, then commits the waiting writes", async () => {
+    await storage.mergeDocument("users", "a", { n: 0 });
+    // Another process in the middle of its commit.
+    const other = new Database(storage.file);
+    other.exec("BEGIN IMMEDIATE");
+    const writes = [
+      storage.mergeDocument("users", "a", { n: 1 }),
+      storage.mergeDocument("users", "b", { n: 2 }),
+    ];
+    let settled = false;
+    void Promise.allSettled(writes).then(() => (settled = true));
+    // The event loop is free meanwhile: timers fire and reads are answered.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(settled).toBe(false);
+    expect((await storage.getDocumentJson("users", "a"))?.json).toBe('{"n":0}');
+    other.exec("COMMIT");
+    other.close();
+    expect((await Promise.all(writes)).map((d) => d.json)).toEqual(['{"n":1}', '{"n":2}']);
+    const reader = new SqliteStorage({ dataDir: dir, readonly: true });
+    expect((await reader.listDocuments("users")).map((d) => d.data)).toEqual([{ n: 1 }, { n: 2 }]);
+    await reader.close();
+  });
+
+  it("finishes a write still waiting for the lock before it closes", async () => {
+    const other = new Database(storage.file);
+    other.exec("BEGIN IMMEDIATE");
+    const write = storage.mergeDocument("users", "a", { n: 1 });
+    const closed = storage.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    other.exec("ROLLBACK");
+    other.close();
+    await closed;
+    await expect(write).resolves.toEqual({ id: "a", json: '{"n":1}' });
+  });
+
+  // Pages reach the database file only through a checkpoint; until then they are in the log.
+  const fileGrowsTo = async (file: string, bytes: number, withinMs: number) => {
+    for (const began = Date.now(); Date.now() - began < withinMs;) {
+      if (statSync(file).size >= bytes) return true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return false;
+  };
+  // About 1,300 pages: past the 1,000 at which SQLite would copy them inside a commit.
+  const writeFiveMegabytes = (s: SqliteStorage) =>
+    Promise.all(
+      Array.from({ length: 1250 }, (_, i) =>
+        s.putDocument("users", String(i), { text: "x".repeat(4000) }),
+      ),
+    );
+
+  it.each([
+    ["SQLite copies inside a commit", "in-commits", true],
+    ["another process copies", "elsewhere", false],
+    ["a thread of this process copies", "thread", true],
+  ] as const)("when %s (%s), the database file gets the pages: %s", async (_name, how, copied) => {
+    const ownDir = tempDir();
+    const own = new SqliteStorage({ dataDir: ownDir, checkpoints: how });
+    try {
+      await writeFiveMegabytes(own);
+      expect(await fileGrowsTo(own.file, 4_000_000, copied ? 3000 : 300)).toBe(copied);
+    } finally {
+      await own.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
+  });
+
+  it("copies the log into the file from another process's checkpoints", async () => {
+    const ownDir = tempDir();
+    const own = new SqliteStorage({ dataDir: ownDir, checkpoints: "elsewhere" });
+    const checkpoints = new SqliteCheckpoints(own.file, silentLog);
+    try {
+      await writeFiveMegabytes(own);
+      expect(await fileGrowsTo(own.file, 4_000_000, 3000)).toBe(true);
+    } finally {
+      await checkpoints.stop();
+      await own.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
   });
 });

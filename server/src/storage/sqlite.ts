@@ -14,7 +14,9 @@ import Database from "better-sqlite3";
 import { StartupError } from "../errors";
 import { checkDocumentDepth, checkDocumentSize, documentText } from "./document_limits";
 import { mergeJsonText } from "./json_merge";
+import { consoleLog, type ServerLog } from "../log";
 import { LruCache } from "./lru_cache";
+import { SqliteCheckpoints } from "./sqlite_checkpoints";
 import type {
   Account,
   DocumentData,
@@ -117,11 +119,28 @@ function probeWrite(db: Database.Database, file: string): void {
   }
 }
 
+/**
+ * Who copies the write-ahead log into the database file: SQLite itself, inside the commit that
+ * finds the log long (tools, tests); a thread of this process (one server process); another
+ * process (the several processes of WORKERS, whose primary does it).
+ */
+export type SqliteCheckpointing = "in-commits" | "thread" | "elsewhere";
+
+// A batch of writes that finds another process committing is tried again this many times on
+// the next turns of the event loop, then every millisecond, for this long at most before it fails
+// as SQLite's own wait would have.
+const BUSY_RETRIES_SOON = 3;
+const BUSY_TIMEOUT_MS = 5000;
+
 export interface SqliteStorageOptions {
   /** Folder of the database file; created when missing (unless read-only). */
   readonly dataDir: string;
   /** Opens an existing database for reading only (the CLI beside a running server). */
   readonly readonly?: boolean;
+  /** "in-commits" when left out. */
+  readonly checkpoints?: SqliteCheckpointing;
+  /** Where failures outside any call (a checkpoint) are reported. */
+  readonly log?: ServerLog;
 }
 
 interface DocumentRow {
@@ -181,6 +200,12 @@ export class SqliteStorage implements Storage {
   private readonly _readonly: boolean;
   private _queue: QueuedWrite[] = [];
   private _flushScheduled = false;
+  /** When the batch waiting for another process's commit first found it busy, and its tries. */
+  private _busySince: number | null = null;
+  private _busyTries = 0;
+  private readonly _waitForLock: Database.Statement;
+  private readonly _dontWaitForLock: Database.Statement;
+  private readonly _checkpoints: SqliteCheckpoints | null = null;
   /** The write-ahead log, opened at the first commit, for flushing it to disk. */
   private _walFd: number | null = null;
   /** Disk flushes still running, waited for when the storage closes. */
@@ -240,15 +265,22 @@ export class SqliteStorage implements Storage {
     });
     const db = this._db;
     this._inode = statSync(this.file).ino;
-    // Several server processes (WORKERS) may share the file: a batch of writes waits here, on
-    // this thread, while another process commits its own (a millisecond or so, each).
-    db.pragma("busy_timeout = 5000");
+    // Reads wait here in the rare moments SQLite makes them wait (another process opening the
+    // file); a batch of writes that finds another process committing does not (see _flush).
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this._waitForLock = db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this._dontWaitForLock = db.prepare("PRAGMA busy_timeout = 0");
     if (!this._readonly) {
       probeWrite(db, this.file);
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
       this._migrate();
+      const checkpoints = options.checkpoints ?? "in-commits";
+      if (checkpoints !== "in-commits") db.pragma("wal_autocheckpoint = 0");
+      if (checkpoints === "thread") {
+        this._checkpoints = new SqliteCheckpoints(this.file, options.log ?? consoleLog);
+      }
     } else {
       const version = db.pragma("user_version", { simple: true }) as number;
       if (version !== SCHEMA_VERSION) {
@@ -360,8 +392,21 @@ export class SqliteStorage implements Storage {
     if (writes.length === 0) return;
     let outcomes: { ok: boolean; value?: unknown; error?: unknown }[];
     try {
-      outcomes = this._runBatch.immediate(writes) as typeof outcomes;
+      // SQLite's own wait for another process's write lock sleeps on this thread (1 ms, then
+      // longer), and every call of this process waits with it; the batch is tried again on a
+      // later turn instead, and the writes arriving meanwhile join it.
+      this._dontWaitForLock.run();
+      try {
+        outcomes = this._runBatch.immediate(writes) as typeof outcomes;
+      } finally {
+        this._waitForLock.run();
+      }
+      this._busySince = null;
+      this._busyTries = 0;
     } catch (error) {
+      if (this._tryAgainLater(error, writes)) return;
+      this._busySince = null;
+      this._busyTries = 0;
       for (const write of writes) {
         this._forgetTouched(write);
         write.reject(error);
@@ -390,6 +435,19 @@ export class SqliteStorage implements Storage {
     );
     this._syncing.add(synced);
     void synced.finally(() => this._syncing.delete(synced));
+  }
+
+  /** Puts a batch that found the write lock taken back in front of the queue, for a later try. */
+  private _tryAgainLater(error: unknown, writes: QueuedWrite[]): boolean {
+    if (!String((error as { code?: unknown }).code).startsWith("SQLITE_BUSY")) return false;
+    const now = Date.now();
+    this._busySince ??= now;
+    if (now - this._busySince >= BUSY_TIMEOUT_MS) return false;
+    this._queue = writes.concat(this._queue);
+    this._flushScheduled = true;
+    if (this._busyTries++ < BUSY_RETRIES_SOON) setImmediate(() => this._flush());
+    else setTimeout(() => this._flush(), 1);
+    return true;
   }
 
   /** Flushes the write-ahead log, with every commit made so far, to disk. */
@@ -602,7 +660,13 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     if (this._closed) return;
     this._flush();
+    // A batch waiting for another process's commit is still served before closing.
+    while (this._queue.length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      this._flush();
+    }
     this._closed = true;
+    await this._checkpoints?.stop();
     await Promise.all(this._syncing);
     this._db.close();
     if (this._walFd !== null) closeSync(this._walFd);
