@@ -30,6 +30,10 @@ export interface PlayersStep {
   readonly serverRss: number;
   /** Processor cores the server kept busy, on average over the window. */
   readonly serverCores: number;
+  /** The cores of the server's busiest process (one process can use one core for JavaScript). */
+  readonly busiestProcessCores: number;
+  /** The cores the simulated players themselves used (they have the processors the server has not). */
+  readonly loadCores: number;
 }
 
 export interface PlayersResult {
@@ -97,10 +101,17 @@ export async function benchPlayers(
       await sleep(RAMP_MS + LEVEL_PERIOD_MS);
       await collect();
       const cpuBefore = serverCpu();
+      const perProcessBefore = new Map(pids().map((pid) => [pid, cpuMillis(pid)]));
+      const loadBefore = process.cpuUsage();
       const began = performance.now();
       await sleep(WINDOW_MS);
       const parts = await collect();
       const elapsed = performance.now() - began;
+      const load = process.cpuUsage(loadBefore);
+      let busiest = 0;
+      for (const [pid, before] of perProcessBefore) {
+        busiest = Math.max(busiest, (cpuMillis(pid) - before) / elapsed);
+      }
       const latencies = parts.flatMap((p) => p.latencies);
       const step: PlayersStep = {
         players: parts.reduce((a, p) => a + p.players, 0),
@@ -112,10 +123,12 @@ export async function benchPlayers(
         firstError: parts.find((p) => p.firstError)?.firstError ?? null,
         serverRss: serverRss(),
         serverCores: (serverCpu() - cpuBefore) / elapsed,
+        busiestProcessCores: busiest,
+        loadCores: (load.user + load.system) / 1000 / elapsed,
       };
       steps.push(step);
       log(
-        `  ${step.players} players: ${Math.round(step.requestsPerSecond)} calls/s, p50 ${step.p50Ms.toFixed(1)} ms, p99 ${step.p99Ms.toFixed(1)} ms, max ${step.maxMs.toFixed(0)} ms, ${step.errors} errors, server ${mib(step.serverRss)} RSS, ${step.serverCores.toFixed(2)} cores`,
+        `  ${step.players} players: ${Math.round(step.requestsPerSecond)} calls/s, p50 ${step.p50Ms.toFixed(1)} ms, p99 ${step.p99Ms.toFixed(1)} ms, max ${step.maxMs.toFixed(0)} ms, ${step.errors} errors, server ${mib(step.serverRss)} RSS, ${step.serverCores.toFixed(2)} cores (busiest process ${step.busiestProcessCores.toFixed(2)}), players ${step.loadCores.toFixed(2)} cores`,
       );
       if (step.p99Ms > P99_LIMIT_MS || step.errors > 0) break;
     }

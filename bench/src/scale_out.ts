@@ -4,9 +4,10 @@
 // the load runs on the others.
 import { autocannon, type AutocannonOptions } from "../tools/index.mjs";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus as processors, tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { userRecord } from "./backend";
 import { benchPlayers, P99_LIMIT_MS, SERVER_CPUS, type PlayersResult } from "./players";
@@ -220,11 +221,18 @@ const WARMUP_SECONDS = 3;
 const SECONDS = 5;
 const ROUNDS = 3;
 
-interface Throughput {
+/** Players whose records the merges of distinct records go round. */
+const DISTINCT_PLAYERS = 512;
+const DISTINCT_REQUEST = fileURLToPath(new URL("./distinct_merge_request.cjs", import.meta.url));
+
+export interface Throughput {
   readonly reads: number;
   readonly readP99: number;
   readonly merges: number;
   readonly mergeP99: number;
+  /** Merges of the whole record, each of another player's. */
+  readonly distinctMerges: number;
+  readonly distinctMergeP99: number;
   readonly failures: number;
 }
 
@@ -243,8 +251,39 @@ async function measure(url: string, options: Partial<AutocannonOptions>, seconds
   };
 }
 
-/** Reads and merges of one player's record at full load, the median of alternating rounds. */
-async function benchThroughput(server: AppServer): Promise<Throughput> {
+/** Signs up players and stores each one's record, for merges that each touch another record. */
+export async function distinctPlayers(
+  server: AppServer,
+): Promise<{ file: string; remove(): void }> {
+  const players = [];
+  for (let i = 0; i < DISTINCT_PLAYERS; i++) {
+    const signIn = await fetch(`${server.url}/v1/auth/anonymous`, { method: "POST" });
+    if (!signIn.ok) throw new Error(`a sign-in failed: ${signIn.status}`);
+    const { account, token } = (await signIn.json()) as {
+      account: { uid: string };
+      token: string;
+    };
+    const path = `/v1/documents/users/${account.uid}`;
+    const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+    const seeded = await fetch(`${server.url}${path}`, {
+      method: "PATCH",
+      headers,
+      body: JSON.stringify({ data: userRecord(account.uid, 120) }),
+    });
+    if (!seeded.ok) throw new Error(`seeding a record failed: ${seeded.status}`);
+    players.push({ path, headers, body: JSON.stringify({ data: userRecord(account.uid, 121) }) });
+  }
+  const dir = mkdtempSync(join(tmpdir(), "vervana-bench-players-"));
+  const file = join(dir, "players.json");
+  writeFileSync(file, JSON.stringify(players));
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Reads and merges of one player's record, and merges of many players' records, at full load;
+ * the median of alternating rounds.
+ */
+export async function benchThroughput(server: AppServer): Promise<Throughput> {
   const signIn = await fetch(`${server.url}/v1/auth/anonymous`, { method: "POST" });
   const { account, token } = (await signIn.json()) as { account: { uid: string }; token: string };
   const url = `${server.url}/v1/documents/users/${account.uid}`;
@@ -261,21 +300,35 @@ async function benchThroughput(server: AppServer): Promise<Throughput> {
     headers,
     body: JSON.stringify({ data: userRecord(account.uid, 121) }),
   };
-  await measure(url, read, WARMUP_SECONDS);
-  await measure(url, merge, WARMUP_SECONDS);
-  const reads = [];
-  const merges = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    reads.push(await measure(url, read, SECONDS));
-    merges.push(await measure(url, merge, SECONDS));
+  const players = await distinctPlayers(server);
+  // autocannon's threads read the players' file at their start.
+  process.env.VERVANA_BENCH_PLAYERS = players.file;
+  const distinct = { requests: [{ setupRequest: DISTINCT_REQUEST }] };
+  try {
+    await measure(url, read, WARMUP_SECONDS);
+    await measure(url, merge, WARMUP_SECONDS);
+    await measure(url, distinct, WARMUP_SECONDS);
+    const reads = [];
+    const merges = [];
+    const distinctMerges = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      reads.push(await measure(url, read, SECONDS));
+      merges.push(await measure(url, merge, SECONDS));
+      distinctMerges.push(await measure(url, distinct, SECONDS));
+    }
+    return {
+      reads: median(reads.map((s) => s.rps)),
+      readP99: median(reads.map((s) => s.p99)),
+      merges: median(merges.map((s) => s.rps)),
+      mergeP99: median(merges.map((s) => s.p99)),
+      distinctMerges: median(distinctMerges.map((s) => s.rps)),
+      distinctMergeP99: median(distinctMerges.map((s) => s.p99)),
+      failures: [...reads, ...merges, ...distinctMerges].reduce((sum, s) => sum + s.failures, 0),
+    };
+  } finally {
+    delete process.env.VERVANA_BENCH_PLAYERS;
+    players.remove();
   }
-  return {
-    reads: median(reads.map((s) => s.rps)),
-    readP99: median(reads.map((s) => s.p99)),
-    merges: median(merges.map((s) => s.rps)),
-    mergeP99: median(merges.map((s) => s.p99)),
-    failures: [...reads, ...merges].reduce((sum, s) => sum + s.failures, 0),
-  };
 }
 
 // ------------------------------------------------------------------ the whole run
@@ -300,7 +353,7 @@ export async function benchScaleOut(
           const t = await onLoadCpus(() => benchThroughput(server));
           throughput.set(setup, t);
           log(
-            `  ${setup.name}: reads ${Math.round(t.reads)}/s (p99 ${t.readP99} ms), merges ${Math.round(t.merges)}/s (p99 ${t.mergeP99} ms)${t.failures ? `, ${t.failures} failed` : ""}`,
+            `  ${setup.name}: reads ${Math.round(t.reads)}/s (p99 ${t.readP99} ms), merges of one record ${Math.round(t.merges)}/s (p99 ${t.mergeP99} ms), of distinct records ${Math.round(t.distinctMerges)}/s (p99 ${t.distinctMergeP99} ms)${t.failures ? `, ${t.failures} failed` : ""}`,
           );
         } finally {
           await server.stop();
@@ -320,6 +373,8 @@ export async function benchScaleOut(
   return { throughput, players };
 }
 
+const DISTINCT_MERGES_AIM = 5_000;
+
 const perSecond = (n: number) => `${Math.round(n).toLocaleString("en-US")}/s`;
 
 export function scaleOutSection(result: ScaleOutResult): ReportSection {
@@ -338,7 +393,15 @@ export function scaleOutSection(result: ScaleOutResult): ReportSection {
       met: readGain >= 2.5,
     });
     lines.push({
-      figure: `Document merges: ${SETUPS.map((s) => `${s.name} ${perSecond(t(s).merges)} (p99 ${t(s).mergeP99} ms)`).join("; ")}`,
+      figure: `Merges of distinct players' records: ${SETUPS.map((s) => `${s.name} ${perSecond(t(s).distinctMerges)} (p99 ${t(s).distinctMergeP99} ms)`).join("; ")}`,
+      aim: `PostgreSQL with 4 server processes ≥ ${perSecond(DISTINCT_MERGES_AIM)}, every merge committed to disk before its answer`,
+      anchor:
+        "the app writes each player's own record; players' merges touch distinct rows, so they wait for no row lock",
+      how: `as the reads, each merge writing the whole record as the app does, each to the next of ${DISTINCT_PLAYERS} players' records in turn`,
+      met: t(pg4).distinctMerges >= DISTINCT_MERGES_AIM && t(pg4).failures === 0,
+    });
+    lines.push({
+      figure: `Merges of one record: ${SETUPS.map((s) => `${s.name} ${perSecond(t(s).merges)} (p99 ${t(s).mergeP99} ms)`).join("; ")}`,
       aim: "(context: every merge is committed to disk before its answer)",
       anchor: "all merges go to one record, so they take turns on its row lock",
       how: `as the reads, each merge writing the whole record as the app does`,

@@ -12,6 +12,8 @@ export interface AutocannonOptions {
   amount?: number;
   pipelining?: number;
   timeout?: number;
+  /** Each request in turn; with workers, setupRequest is the path of a module exporting it. */
+  requests?: { setupRequest?: string }[];
 }
 
 export interface AutocannonResult {
