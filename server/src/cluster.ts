@@ -16,14 +16,6 @@ export function workerNumber(): number | null {
   return cluster.isWorker ? Number(process.env[WORKER_NUMBER]) : null;
 }
 
-/** A worker's log: the server's lines, each saying which worker wrote it. */
-export function workerLog(log: ServerLog, number: number): ServerLog {
-  return {
-    info: (message) => log.info(`worker ${number}: ${message}`),
-    error: (message, error) => log.error(`worker ${number}: ${message}`, error),
-  };
-}
-
 interface Slot {
   readonly number: number;
   worker: Worker;

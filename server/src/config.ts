@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { resolve } from "node:path";
+import { LOG_LEVELS, type LogFormat, type LogLevel } from "./log";
 import { isPostgresUrl } from "./storage/open";
 
 export interface ServerConfig {
@@ -26,6 +27,10 @@ export interface ServerConfig {
    * slow link.
    */
   readonly requestTimeoutMs: number;
+  /** Lowest level of the lines logged. */
+  readonly logLevel: LogLevel;
+  /** "json": one JSON object per line; "text": readable lines. */
+  readonly logFormat: LogFormat;
   /** Longest silence on a connection (mid-request, mid-answer or between requests), in milliseconds. */
   readonly idleTimeoutMs: number;
 }
@@ -55,6 +60,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     trustProxy: false,
     appDir: DEFAULT_APP_DIR,
     workers: 1,
+    logLevel: "info",
+    logFormat: "text",
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 10_000,
     ...overrides,
@@ -96,6 +103,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const trustProxy = onOff("TRUST_PROXY", false);
   const workers = integer("WORKERS", 1, 1, MAX_WORKERS);
   const requestTimeout = integer("REQUEST_TIMEOUT", 30, 1, 3600);
+  const logLevel = (get("LOG_LEVEL")?.toLowerCase() ?? "info") as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${get("LOG_LEVEL")}".`);
+  }
+  const logFormat = (get("LOG_FORMAT")?.toLowerCase() ?? "text") as LogFormat;
+  if (logFormat !== "json" && logFormat !== "text") {
+    problems.push(`LOG_FORMAT must be "json" or "text", not "${get("LOG_FORMAT")}".`);
+  }
   const idleTimeout = integer("IDLE_TIMEOUT", 10, 1, 3600);
 
   const databaseUrl = get("DATABASE_URL");
@@ -128,6 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signupRateLimit,
     trustProxy,
     workers,
+    logLevel,
+    logFormat,
     requestTimeoutMs: requestTimeout * 1000,
     idleTimeoutMs: idleTimeout * 1000,
   });

@@ -1,8 +1,8 @@
-import { runPrimary, workerLog, workerNumber } from "./cluster";
+import { runPrimary, workerNumber } from "./cluster";
 import { ConfigError, loadConfig, type ServerConfig } from "./config";
 import { StartupError } from "./errors";
 import { importDemoIfEmpty } from "./content/import";
-import { consoleLog } from "./log";
+import { consoleLog, createServerLog } from "./log";
 import { startServer } from "./server";
 import { openStorage } from "./storage/open";
 import { SqliteStorage } from "./storage/sqlite";
@@ -51,7 +51,11 @@ async function main(): Promise<void> {
 
   const number = workerNumber();
   if (number === null) await checkPortFree(config);
-  const log = number === null ? consoleLog : workerLog(consoleLog, number);
+  const log = createServerLog({
+    level: config.logLevel,
+    format: config.logFormat,
+    worker: number ?? undefined,
+  });
   // Opened here so that an empty database gets the demo pack before the first player arrives;
   // with several processes the primary does it once, before any worker starts.
   // With several processes on the embedded database, the primary copies the log into the

@@ -44,6 +44,15 @@ export interface VervanaServer {
  */
 const LISTEN_BACKLOG = 8192;
 
+/** A request's path, decoded for reading, or as sent when it cannot be decoded. */
+function safePath(url: string): string {
+  try {
+    return decodeURIComponent(requestPath(url));
+  } catch {
+    return url.split("?")[0];
+  }
+}
+
 function errorBody(code: string, message: string) {
   return { code, message };
 }
@@ -123,6 +132,37 @@ export async function createServer(
   });
 
   applyTimeLimits(app, limits);
+  app.decorateRequest("principal", null);
+  app.decorateRequest("auditWhat", null);
+
+  // One line per request, and an audit line for each write of the operator. Only these fields
+  // are logged: never a header (tokens, cookies) or a body.
+  app.addHook("onResponse", (request, reply, done) => {
+    const status = reply.statusCode;
+    const route = request.routeOptions.url ?? "(no route)";
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    log.info(`${request.method} ${route} ${status} ${ms} ms`, {
+      method: request.method,
+      route,
+      status,
+      ms,
+    });
+    if (
+      request.principal?.kind === "operator" &&
+      request.method !== "GET" &&
+      request.method !== "HEAD"
+    ) {
+      const what = request.auditWhat ?? safePath(request.raw.url ?? "/");
+      log.info(`operator ${request.method} ${what} ${status}`, {
+        audit: true,
+        who: "operator",
+        method: request.method,
+        what,
+        status,
+      });
+    }
+    done();
+  });
 
   const sessions = new SessionResolver(storage, config.operatorToken);
   const requireSession = sessionRequirer(sessions);

@@ -111,6 +111,7 @@ export function registerBatchRoute(
     },
     async (request, reply) => {
       const batch = parseBatch(request.body);
+      request.auditWhat = `batch of ${batch.documents.length} documents, ${batch.deleteDocuments.length} deletions, ${batch.files.length} files`;
       await storage.writeBatch(batch);
       reply.header("cache-control", "no-store");
       return {

@@ -3,7 +3,16 @@ import type { Principal } from "../access";
 import { unauthenticated } from "../errors";
 import type { SessionResolver } from "../sessions";
 
-/** Resolves the request's session or refuses with 401. */
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Who made the request, once the session is resolved; for the log's audit lines. */
+    principal: Principal | null;
+    /** What an operator's write changed, in words for the audit line; the path when unset. */
+    auditWhat: string | null;
+  }
+}
+
+/** Resolves the request's session (remembering it on the request) or refuses with 401. */
 export type RequireSession = (request: FastifyRequest) => Promise<Principal>;
 
 export function sessionRequirer(sessions: SessionResolver): RequireSession {
@@ -14,6 +23,7 @@ export function sessionRequirer(sessions: SessionResolver): RequireSession {
     }
     const principal = await sessions.resolve(header);
     if (!principal) throw unauthenticated("The session token is not known to this server.");
+    request.principal = principal;
     return principal;
   };
 }
