@@ -1,5 +1,7 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { session, storedUser, storeProgress } from "./player";
+import { root, session, storedUser, storeProgress } from "./player";
 
 /** Signed in with a fresh account, on the map of a game. */
 async function freshPlayerOn(page: Page, path: string) {
@@ -50,17 +52,16 @@ test.describe("the browser's back and leaving the app", () => {
     page,
   }) => {
     await freshPlayerOn(page, "four-pics");
-    await storeProgress(
-      page,
-      "fourPics",
-      [
-        { level: 1, result: 100, completed: true },
-        { level: 2, result: 90, completed: true },
-        { level: 3, result: 60, completed: true },
-        { level: 4, result: 0 },
-      ],
-      "/games/four-pics",
-    );
+    // Every level of the game completed: the promo code is the player's.
+    const levels = readdirSync(join(root, "content", "demo", "four-pics", "levels")).length;
+    const everyLevel = Array.from({ length: levels }, (_, i) => ({
+      level: i + 1,
+      result: 100,
+      completed: true,
+    }));
+    // Completing the last level adds the entry after it, as completing any level does.
+    everyLevel.push({ level: levels + 1, result: 0, completed: false });
+    await storeProgress(page, "fourPics", everyLevel, "/games/four-pics");
     await page.getByRole("button", { name: "Промокод" }).click();
     const promo = page.getByRole("dialog", { name: "Вітаємо!" });
     await expect(promo).toBeVisible();
@@ -133,6 +134,36 @@ test.describe("the browser's back and leaving the app", () => {
     const box = (await title.boundingBox())!;
     const width = tab.viewportSize()!.width;
     expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
+  });
+});
+
+test.describe("a slow link is not a lost one", () => {
+  test("on a link with a 1.5 s round trip and 100 KB/s a level opens without the dialog", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await freshPlayerOn(page, "tinder");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 1500,
+      downloadThroughput: 100 * 1024,
+      uploadThroughput: 100 * 1024,
+    });
+    // The probe opens a connection of its own, which on such a link takes two round trips
+    // before its request is even sent: more than the probe's 3 s.
+    await page.route("**/healthz", async (route) => {
+      await new Promise((r) => setTimeout(r, 3500));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId("levelItem1")).toBeVisible({ timeout: 60_000 });
+    // At once, while the map's pictures still fill the link.
+    await page.getByTestId("levelItem1").click();
+    await expect(page).toHaveURL(/\/games\/tinder\?level=1$/, { timeout: 30_000 });
+    await expect(page.getByTestId("tinderGameScreen")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 });
 

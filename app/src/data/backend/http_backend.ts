@@ -13,6 +13,7 @@ import {
   type StoredDocument,
 } from "./backend";
 import { backendBaseUrl } from "../../settings";
+import { noteServerAnswer } from "../../utils/server_contact";
 
 /** The bit of the Web Storage API the session needs; lets tests and odd browsers swap it. */
 export interface SessionStorage {
@@ -203,6 +204,7 @@ export class HttpBackendClient {
         if (timedOut) throw late();
         throw new kind("unavailable", `The server cannot be reached: ${String(e)}`);
       }
+      noteServerAnswer();
       try {
         text = await response.text();
       } catch (e) {

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatLogLine, Level, logger } from "../../utils/logger";
+import { forgetServerAnswers, noteServerAnswer } from "../../utils/server_contact";
 import {
   ConnectionKind,
   ConnectivityHandler,
@@ -147,15 +148,40 @@ describe("hasInternetConnection and the reachability probe", () => {
   });
 
   it.each([
-    [ConnectionKind.wifi, false, true, 0],
-    [ConnectionKind.mobile, false, true, 0],
-    [ConnectionKind.ethernet, true, true, 1],
-    [ConnectionKind.other, false, false, 1],
-    [ConnectionKind.none, false, false, 1],
-  ])("on %s with a probe answering %s gives %s", async (kind, answer, expected, asked) => {
-    const probe = scriptedProbe(answer);
-    expect(await hasInternetConnection(service(kind), probe)).toBe(expected);
-    expect(probe.asked).toBe(asked);
+    // kind, probe's answer, server answered in the last 30 s, result, probe asked
+    [ConnectionKind.wifi, false, false, true, 0],
+    [ConnectionKind.mobile, false, false, true, 0],
+    [ConnectionKind.ethernet, true, false, true, 1],
+    [ConnectionKind.other, false, false, false, 1],
+    [ConnectionKind.none, false, false, false, 1],
+    // A browser that names no kind (iOS Safari, desktops) after the server has just answered.
+    [ConnectionKind.other, false, true, true, 0],
+    // The browser's own "offline" outweighs an answer from a moment before.
+    [ConnectionKind.none, false, true, false, 1],
+  ])(
+    "on %s with a probe answering %s (recent answer: %s) gives %s",
+    async (kind, answer, recent, expected, asked) => {
+      const probe = scriptedProbe(answer);
+      expect(await hasInternetConnection(service(kind), probe, () => recent)).toBe(expected);
+      expect(probe.asked).toBe(asked);
+    },
+  );
+
+  it("counts a recent answer of the server, through any call, for 30 s", async () => {
+    vi.useFakeTimers();
+    try {
+      forgetServerAnswers();
+      const probe = scriptedProbe(false, false);
+      const other = service(ConnectionKind.other);
+      noteServerAnswer();
+      vi.advanceTimersByTime(30_000);
+      expect(await hasInternetConnection(other, probe)).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(await hasInternetConnection(other, probe)).toBe(false);
+      expect(probe.asked).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   let server: Server;
@@ -179,7 +205,8 @@ describe("hasInternetConnection and the reachability probe", () => {
   it.each([
     ["a healthy server", "/healthz", true],
     ["a server that refuses", "/down", false],
-    ["a server that never answers in time", "/hang", false],
+    // Slow is not lost: on a slow link the probe alone outlasts its time-out.
+    ["a server that does not answer in time", "/hang", true],
   ])("says %s is %s", async (_name, path, expected) => {
     expect(await reachabilityProbe(`${base}${path}`, 200)).toBe(expected);
   });

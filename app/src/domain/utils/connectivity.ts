@@ -1,5 +1,6 @@
 import { backendBaseUrl } from "../../settings";
 import { logger } from "../../utils/logger";
+import { noteServerAnswer, serverAnsweredWithin } from "../../utils/server_contact";
 
 /** The kind of network the device is on, as the browser reports it. */
 export class ConnectionKind {
@@ -74,32 +75,63 @@ export const browserConnectivity: ConnectivityService = {
 
 export const probeTimeoutMs = 3000;
 
-/** Asks the backend's health endpoint; no answer within the time-out counts as unreachable. */
+/** An answer of our server this recent means online, without a probe. */
+export const recentAnswerMs = 30_000;
+
+/**
+ * Asks the backend's health endpoint. A failure (no network, a refused connection, an error
+ * status) means unreachable. No answer within the time-out means a slow link, not a lost one:
+ * on a link with a 1.5 s round trip the probe alone takes longer than that, and calling it
+ * offline would stop the player from opening any level.
+ */
 export async function reachabilityProbe(
   url = `${backendBaseUrl}/healthz`,
   timeoutMs = probeTimeoutMs,
 ): Promise<boolean> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let slow = false;
+  const timer = setTimeout(() => {
+    slow = true;
+    controller.abort();
+  }, timeoutMs);
   try {
     const response = await fetch(url, { cache: "no-store", signal: controller.signal });
     // Read to its end: an answer left unread keeps its request open and held in memory for
     // the life of the page, one for every probe.
     await response.arrayBuffer();
+    if (response.ok) noteServerAnswer();
     return response.ok;
   } catch (_e) {
-    return false;
+    return slow;
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** True at once on Wi-Fi or mobile data; otherwise the reachability probe decides. */
+/**
+ * Whether the internet can be reached, for a report of `kind`: Wi-Fi or mobile data at once;
+ * otherwise, unless the browser says there is no connection, an answer of our server within
+ * the last 30 s; otherwise the probe's answer.
+ */
+async function reachableOn(
+  kind: ConnectionKind,
+  probe: ReachabilityProbe,
+  recentAnswer: () => boolean,
+): Promise<boolean> {
+  if (kind.trusted) return true;
+  if (kind !== ConnectionKind.none && recentAnswer()) return true;
+  return probe();
+}
+
+const answeredRecently = () => serverAnsweredWithin(recentAnswerMs);
+
+/** True at once on Wi-Fi or mobile data or after a recent answer; otherwise the probe decides. */
 export async function hasInternetConnection(
   connectivity: ConnectivityService = browserConnectivity,
   probe: ReachabilityProbe = () => reachabilityProbe(),
+  recentAnswer: () => boolean = answeredRecently,
 ): Promise<boolean> {
-  return connectivity.current().trusted ? true : probe();
+  return reachableOn(connectivity.current(), probe, recentAnswer);
 }
 
 /** Where the no-connection notice is shown and hidden. */
@@ -119,11 +151,12 @@ export class ConnectivityHandler {
   constructor(
     private readonly _noticeArea: () => NoticeArea | null,
     private readonly _probe: ReachabilityProbe = () => reachabilityProbe(),
+    private readonly _recentAnswer: () => boolean = answeredRecently,
   ) {}
 
   async onConnectivityChanged(kind: ConnectionKind): Promise<void> {
     logger.info(`[_MyAppState] network status changed to ${kind}.`);
-    const reachable = kind.trusted ? true : await this._probe();
+    const reachable = await reachableOn(kind, this._probe, this._recentAnswer);
     if (reachable === this.isConnected) return;
     const area = this._noticeArea();
     if (!area) throw new Error("The notice area is not in place yet.");
