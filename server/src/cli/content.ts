@@ -1,10 +1,11 @@
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { collectStats, formatStats, statsPage } from "../content/stats";
+import { packFromTable, readTable, TableError, writeCsvPack } from "../content/from_csv";
 import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite";
 import type { Storage } from "../storage/storage";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { importPack } from "../content/import";
 import { formatProblem, readPack, type PackReading } from "../content/pack";
@@ -31,6 +32,9 @@ Usage:
   npm run content -- validate DIR   check a pack; every problem as file, key and reason
   npm run content -- import DIR     validate, then store the pack (nothing unless valid)
   npm run content -- export DIR     write the stored content as a pack into a new folder
+  npm run content -- from-csv FILE.csv DIR
+                                    turn a table (one row per task) into a new pack in DIR,
+                                    drawing the phrase cards; columns: see content/README.md
   npm run content -- stats          per level and card, how the players answer (from every
                                     player's record); --html FILE also writes it as a page
 
@@ -249,6 +253,80 @@ async function exportCommand(
   }
 }
 
+/** The demo pack's phrase card drawing, loaded only when a table has phrases to draw. */
+async function phraseDrawer(): Promise<{
+  draw(text: string): Promise<Buffer>;
+  close(): Promise<void>;
+}> {
+  const tools = new URL("../../../content/tools/", import.meta.url);
+  const { launchBrowser } = (await import(new URL("browser.ts", tools).href)) as {
+    launchBrowser(): Promise<{ close(): Promise<void> }>;
+  };
+  const { drawPhraseCard } = (await import(new URL("phrase_card.ts", tools).href)) as {
+    drawPhraseCard(browser: unknown, text: string): Promise<Buffer>;
+  };
+  let browser: { close(): Promise<void> };
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    throw new ContentToolError(
+      `The phrase cards are drawn with Chromium, which did not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return { draw: (text) => drawPhraseCard(browser, text), close: () => browser.close() };
+}
+
+async function fromCsvCommand(file: string, dir: string, io: ToolIo): Promise<number> {
+  let rows;
+  try {
+    rows = await readTable(file);
+  } catch (error) {
+    if (error instanceof TableError) return reportTable(file, error, io);
+    throw new ContentToolError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  let pack;
+  try {
+    pack = packFromTable(rows, dirname(resolve(file)));
+  } catch (error) {
+    if (error instanceof TableError) return reportTable(file, error, io);
+    throw error;
+  }
+  const phrases = [...pack.pictures.values()].filter((p) => p.kind === "phrase").length;
+  const drawer = phrases > 0 ? await phraseDrawer() : null;
+  const progress = lazyProgress(io, "Drawing phrase cards", "files");
+  let drawn = 0;
+  try {
+    await writeCsvPack(pack, dir, async (text) => {
+      progress.report(drawn, phrases);
+      const png = await drawer!.draw(text);
+      progress.report(++drawn, phrases);
+      return png;
+    });
+  } catch (error) {
+    if (error instanceof Error && /is not empty/.test(error.message)) {
+      throw new ContentToolError(error.message, 2);
+    }
+    throw error;
+  } finally {
+    progress.finish();
+    await drawer?.close();
+  }
+  let blocks = 0;
+  for (const level of pack.files.values()) blocks += (level as { blocks: unknown[] }).blocks.length;
+  io.out(
+    `Wrote ${count(pack.files.size, "level")} with ${count(blocks, "block")} and ${count(pack.pictures.size, "picture")} (${phrases} drawn) to ${dir}.\n`,
+  );
+  return validate(dir, io);
+}
+
+function reportTable(file: string, error: TableError, io: ToolIo): number {
+  for (const p of error.problems) {
+    io.out(`error: ${file} row ${p.row}${p.column ? `, column ${p.column}` : ""}: ${p.reason}\n`);
+  }
+  io.out(`${file}: ${count(error.problems.length, "error")}; no pack written.\n`);
+  return 1;
+}
+
 async function statsCommand(
   dataDir: string,
   html: string | undefined,
@@ -323,11 +401,19 @@ export async function runContent(
     }
     const [command, dir, ...rest] = positionals;
     if (!command) throw new ContentToolError(`Missing command.\n\n${USAGE}`, 2);
-    if (!["validate", "import", "export", "stats"].includes(command)) {
+    if (!["validate", "import", "export", "stats", "from-csv"].includes(command)) {
       throw new ContentToolError(`Unknown command "${command}".\n\n${USAGE}`, 2);
     }
     if (command !== "stats" && values.html) {
       throw new ContentToolError("--html goes with stats only.", 2);
+    }
+    if (command === "from-csv") {
+      const [out, ...more] = rest;
+      if (!out) throw new ContentToolError(`Missing DIR for the pack.\n\n${USAGE}`, 2);
+      if (more.length > 0) {
+        throw new ContentToolError(`Unexpected "${more.join(" ")}".\n\n${USAGE}`, 2);
+      }
+      return await fromCsvCommand(dir, out, io);
     }
     if (command === "stats") {
       if (dir) throw new ContentToolError(`stats takes no DIR.\n\n${USAGE}`, 2);
