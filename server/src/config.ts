@@ -1,6 +1,6 @@
-import { fileURLToPath } from "node:url";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { LOG_LEVELS, type LogFormat, type LogLevel } from "./log";
+import { REPO_ROOT } from "./repo_root";
 import { isPostgresUrl } from "./storage/open";
 
 export interface ServerConfig {
@@ -37,7 +37,7 @@ export interface ServerConfig {
 
 export const MAX_WORKERS = 64;
 
-export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+export const DEFAULT_APP_DIR = join(REPO_ROOT, "app", "dist");
 
 export const MIN_OPERATOR_TOKEN_LENGTH = 16;
 

@@ -1,4 +1,5 @@
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { REPO_ROOT } from "../repo_root";
 import type { ServerLog } from "../log";
 import type { Storage } from "../storage/storage";
 import { formatProblem, readPack, type PackReading, type ReadProgress } from "./pack";
@@ -45,7 +46,7 @@ export async function importPack(
   return { reading, plan, written: true };
 }
 
-export const DEMO_PACK_DIR = fileURLToPath(new URL("../../../content/demo", import.meta.url));
+export const DEMO_PACK_DIR = join(REPO_ROOT, "content", "demo");
 
 /**
  * Fills an empty database with the demo pack, so a fresh clone can be played at once. A
