@@ -62,6 +62,7 @@ describe("npm run db -- copy", () => {
   // more of each than one page of the copy holds.
   beforeAll(async () => {
     const server = await TestServer.start({ databaseUrl: undefined }, { dataDir: sqliteDir });
+    // Each sign-in keeps two sessions: the app's bearer token and the restore cookie's.
     players = [await server.signIn(), await server.signIn(), await server.signIn()];
     for (const [i, player] of players.entries()) {
       const path = `/v1/documents/users/${player.uid}`;
@@ -129,10 +130,10 @@ describe("npm run db -- copy", () => {
     for (const line of ["documents: 0/1239", "documents: 1000/1239", "documents: 1239/1239"]) {
       expect(there.err).toContain(`Copying ${line} records\n`);
     }
-    expect(there.err).toMatch(/^Copying sessions: 1103\/1103 records$/m);
+    expect(there.err).toMatch(/^Copying sessions: 1106\/1106 records$/m);
     expect(there.err).toMatch(/^Copying files: 46\/46 files$/m);
     expect(there.out).toMatch(
-      /^Copied 1239 documents, 1103 accounts, 1103 sessions, 46 files from the database in .* to postgres:\/\/vervana@127\.0\.0\.1:\d+\/postgres\.\n$/,
+      /^Copied 1239 documents, 1103 accounts, 1106 sessions, 46 files from the database in .* to postgres:\/\/vervana@127\.0\.0\.1:\d+\/postgres\.\n$/,
     );
     expect(there.status).toBe(0);
     expect(there.out + there.err).not.toContain(new URL(url).password);
@@ -160,7 +161,7 @@ describe("npm run db -- copy", () => {
     const before = await dump(() => openPostgresReader(url));
     const res = await run(["copy", "--from", sqliteDir, "--to", url]);
     expect(res.status).toBe(1);
-    expect(res.err).toContain("already holds 0 documents, 1 account, 1 session, 0 files");
+    expect(res.err).toContain("already holds 0 documents, 1 account, 2 sessions, 0 files");
     expect(res.err).toContain("Nothing was copied.");
     expect(await dump(() => openPostgresReader(url))).toEqual(before);
   });
