@@ -72,14 +72,17 @@ export interface LevelItemPassPreviousLevelTextWidgetProps {
   previousProgress: LevelStanding | null | undefined;
 }
 
+/** A previous level finished without a star still needs one. */
+export function needsMinimumStar(previous: LevelStanding | null | undefined): boolean {
+  return previous != null && previous.completed && previous.result < 30;
+}
+
 /** Locked with enough stars: the previous level has to be passed first. */
 export function LevelItemPassPreviousLevelTextWidget({
   level,
   previousProgress,
 }: LevelItemPassPreviousLevelTextWidgetProps) {
-  // A previous level finished without a star still needs one.
-  const needsMinimum =
-    previousProgress != null && previousProgress.completed && previousProgress.result < 30;
+  const needsMinimum = needsMinimumStar(previousProgress);
   return (
     <Caption level={level}>
       <Line>

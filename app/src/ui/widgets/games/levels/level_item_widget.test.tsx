@@ -37,6 +37,8 @@ function boldTexts(tile: HTMLElement): string[] {
 describe("LevelItemWidget: open or locked, and the caption", () => {
   const cases: {
     name: string;
+    /** What a screen reader calls the tile. */
+    label: string;
     props: Partial<LevelItemWidgetProps> & { level: number };
     opened: boolean;
     lines: string[];
@@ -44,6 +46,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
   }[] = [
     {
       name: "level 1 with an entry and no stars is open",
+      label: "Рівень 1, розблоковано",
       props: { level: 1, progress: entry(0, false), missingStars: 0 },
       opened: true,
       lines: ["РІВЕНЬ", "РОЗБЛОКОВАНО!"],
@@ -51,12 +54,14 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "level 1 without an entry is locked",
+      label: "Рівень 1, закрито: пройдіть рівень 0",
       props: { level: 1, progress: null, missingStars: 0 },
       opened: false,
       lines: ["ПРОЙДІТЬ РІВЕНЬ 0", "ДЛЯ РОЗБЛОКУВАННЯ"],
     },
     {
       name: "level 3 without an entry, level 2 started only, enough stars: pass the previous level",
+      label: "Рівень 3, закрито: пройдіть рівень 2",
       props: { level: 3, previousProgress: entry(0, false), progress: null, missingStars: -2 },
       opened: false,
       lines: ["ПРОЙДІТЬ РІВЕНЬ 2", "ДЛЯ РОЗБЛОКУВАННЯ"],
@@ -64,6 +69,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "level 4 with an entry and level 3 passed, 3 stars missing",
+      label: "Рівень 4, закрито: зберіть ще 3 зірочки",
       props: {
         level: 4,
         previousProgress: entry(70, true),
@@ -76,6 +82,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "one star missing takes the singular, capitalised with the Ukrainian letters",
+      label: "Рівень 6, закрито: зберіть ще 1 зірочку",
       props: {
         level: 6,
         previousProgress: entry(70, true),
@@ -87,6 +94,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "level 5 locked with enough stars after a completed previous level without a star",
+      label: "Рівень 5, закрито: пройдіть рівень 4 мінімум на 1 зірочку",
       props: {
         level: 5,
         previousProgress: entry(20, true),
@@ -99,6 +107,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "the same previous entry with stars missing shows the stars caption, no minimum line",
+      label: "Рівень 5, закрито: зберіть ще 5 зірочок",
       props: {
         level: 5,
         previousProgress: entry(20, true),
@@ -110,6 +119,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "a previous level below 30 that is not completed gives no minimum line",
+      label: "Рівень 5, закрито: пройдіть рівень 4",
       props: {
         level: 5,
         previousProgress: entry(20, false),
@@ -121,6 +131,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "entry, enough stars and the previous level passed: open",
+      label: "Рівень 4, розблоковано",
       props: {
         level: 4,
         previousProgress: entry(30, true),
@@ -132,6 +143,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
     {
       name: "a completed level whose stars no longer suffice stays open",
+      label: "Рівень 7, 50 % правильних відповідей, 1 зірочка з 3",
       props: {
         level: 7,
         previousProgress: entry(10, false),
@@ -144,7 +156,7 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
     },
   ];
 
-  it.each(cases)("$name", ({ props, opened, lines, bold }) => {
+  it.each(cases)("$name", ({ props, label, opened, lines, bold }) => {
     const { tile, onTap } = renderTile(props);
     expect(tile.dataset.opened).toBe(String(opened));
     expect(captionLines(tile)).toEqual(lines);
@@ -152,8 +164,20 @@ describe("LevelItemWidget: open or locked, and the caption", () => {
 
     fireEvent.click(tile);
     expect(onTap).toHaveBeenCalledTimes(opened ? 1 : 0);
-    // Only an open tile is offered as a control, and only it carries the stars badge and outline.
-    expect(tile.getAttribute("role")).toBe(opened ? "button" : null);
+    // Every tile can be reached and names its state; a locked one is a disabled control. The
+    // drawing itself is hidden, its texts being in the name.
+    const control = within(tile).getByRole("button");
+    expect(control.getAttribute("aria-label")).toBe(label);
+    expect(control.tabIndex).toBe(0);
+    expect(control.getAttribute("aria-disabled")).toBe(opened ? null : "true");
+    expect(
+      tile
+        .querySelector("[aria-hidden='true']")!
+        .contains(within(tile).getByTestId("levelItemCaption")),
+    ).toBe(true);
+    fireEvent.keyDown(control, { key: "Enter" });
+    expect(onTap).toHaveBeenCalledTimes(opened ? 2 : 0);
+    // Only an open tile carries the stars badge and outline.
     expect(within(tile).queryByTestId("levelItemStars") !== null).toBe(opened);
     const path = within(tile).getByTestId("levelItemBackground").querySelector("path")!;
     expect(path.getAttribute("fill")).toBe(opened ? "#FFFFFF" : "#DEDFE2");
