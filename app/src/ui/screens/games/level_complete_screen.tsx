@@ -279,7 +279,12 @@ export function LevelCompleteScreen({
               disableFocusListener
               disableHoverListener
               disableTouchListener
-              slotProps={{ tooltip: { sx: { fontSize: 14, lineHeight: 1.4, px: 1.5, py: 1 } } }}
+              slotProps={{
+                tooltip: { sx: { fontSize: 14, lineHeight: 1.4, px: 1.5, py: 1 } },
+                // Kept inside the screen's main landmark, where a screen reader finds it with
+                // the button; fixed, so the scrolling body does not cut it off.
+                popper: { disablePortal: true, popperOptions: { strategy: "fixed" } },
+              }}
             >
               {/* Catches taps on the button also while it is disabled, to show why. */}
               <span data-testid="nextLevelHintArea" onClick={showHint} style={{ display: "block" }}>

@@ -15,7 +15,8 @@ export function ScaffoldWidget({ topBar, children, bodyStyle }: ScaffoldWidgetPr
   return (
     <div className="vr-scaffold">
       {topBar}
-      <div
+      {/* The screen's one main landmark: everything below the top bar (its header). */}
+      <main
         style={{
           flex: "1 1 auto",
           minHeight: 0,
@@ -29,7 +30,7 @@ export function ScaffoldWidget({ topBar, children, bodyStyle }: ScaffoldWidgetPr
         }}
       >
         {children}
-      </div>
+      </main>
     </div>
   );
 }
