@@ -8,6 +8,7 @@ import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { useEffect, useRef, useState } from "react";
 import { announce, taskAnnouncement } from "../../common/announcer";
 import { useLevelStart } from "../use_level_start";
+import type { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pics_game_block";
 import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
 
 const centred = {
@@ -53,12 +54,19 @@ export function FourPicsGameLevelWidget({
     return () => clearTimeout(timer);
   }, [resting]);
 
-  // Each block is a new task: said with its place in the level and its word.
-  const shownBlock = manager.isLoading ? null : block;
+  // Each block is a new task: said with its place in the level and its word, as soon as the
+  // manager has it on screen (followed here, not from a render, which a transition may hold).
   useEffect(() => {
-    if (!shownBlock) return;
-    announce(taskAnnouncement(manager.activeIndex + 1, manager.blocks.length, shownBlock.word));
-  }, [manager, shownBlock]);
+    let last: FourPicsGameBlock | null = null;
+    const update = () => {
+      const shown = manager.isLoading ? null : manager.activeBlock;
+      if (!shown || shown === last) return;
+      last = shown;
+      announce(taskAnnouncement(manager.activeIndex + 1, manager.blocks.length, shown.word));
+    };
+    update();
+    return manager.addListener(update);
+  }, [manager]);
   return (
     <div
       ref={(element) => {

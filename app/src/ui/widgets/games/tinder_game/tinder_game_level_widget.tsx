@@ -1,6 +1,7 @@
 import emptyCard from "../../../../../assets/empty_card.jpg";
 import type { GameType } from "../../../../entities/game/game_type";
 import { TinderGameManager } from "../../../../domain/games/tinder_game_manager";
+import type { TinderGameBlock } from "../../../../entities/games/tinder/tinder_game_block";
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
@@ -32,13 +33,20 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   useLevelStart(manager, gameType, level, "TinderGameLevelWidget");
 
-  // Each card is a new task: said with its place in the level once its picture is on its way.
+  // Each card is a new task: said with its place in the level once its picture is on its way
+  // (followed here, not from a render, which a transition may hold).
   useEffect(() => {
-    const block = manager.activeBlock;
-    if (!cardImageUrl || !block) return;
-    const answered = manager.answers.length;
-    announce(taskAnnouncement(answered + 1, answered + manager.blocks.length, block.card.title));
-  }, [manager, cardImageUrl]);
+    let last: TinderGameBlock | null = null;
+    const update = () => {
+      const block = manager.activeBlock;
+      if (!manager.cardImageUrl || !block || block === last) return;
+      last = block;
+      const answered = manager.answers.length;
+      announce(taskAnnouncement(answered + 1, answered + manager.blocks.length, block.card.title));
+    };
+    update();
+    return manager.addListener(update);
+  }, [manager]);
 
   const narrow = availableWidth <= NARROW_WIDTH;
   return (
