@@ -67,4 +67,15 @@ describe("LoadingWidget", () => {
     unmount();
     expect(frames.size).toBe(0);
   });
+
+  it("stands still, whole and dark, when less motion is asked for", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    render(<LoadingWidget />);
+    const row = screen.getByTestId("loadingWidget");
+    expect(frames.size).toBe(0);
+    expect(row.style.opacity).toBe("1");
+    for (const dot of row.children) expect((dot as HTMLElement).style.transform).toBe("");
+  });
 });

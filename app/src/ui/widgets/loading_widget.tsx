@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import { prefersReducedMotion } from "../../utils/reduced_motion";
 
 /** One cycle of the indicator's clock, in milliseconds. */
 export const loadingCycleMs = 1250;
@@ -30,7 +31,11 @@ export function LoadingWidget() {
   const row = useRef<HTMLDivElement>(null);
   const dots = useRef<(HTMLDivElement | null)[]>([]);
 
+  // With less motion asked for, the dots stand still, whole and dark.
+  const [still] = useState(prefersReducedMotion);
+
   useEffect(() => {
+    if (still) return;
     let frame = 0;
     let start: number | null = null;
     const paint = (now: number) => {
@@ -44,7 +49,7 @@ export function LoadingWidget() {
     };
     frame = requestAnimationFrame(paint);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [still]);
 
   return (
     <div
@@ -59,7 +64,7 @@ export function LoadingWidget() {
         flexDirection: "row",
         justifyContent: "space-evenly",
         alignItems: "center",
-        opacity: loadingOpacity(0),
+        opacity: still ? 1 : loadingOpacity(0),
       }}
     >
       {dotIndexes.map((i) => (
@@ -75,7 +80,7 @@ export function LoadingWidget() {
             display: "flex",
             justifyContent: "center",
             alignItems: "center",
-            transform: `scale(${loadingDotScale(0, i)})`,
+            transform: still ? undefined : `scale(${loadingDotScale(0, i)})`,
           }}
         >
           <div style={{ width: 10, height: 10, borderRadius: "50%", backgroundColor: "#000000" }} />

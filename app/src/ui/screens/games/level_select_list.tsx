@@ -12,6 +12,7 @@ import {
   NARROW_WIDTH,
   useAvailableWidth,
 } from "../../widgets/games/levels/use_available_width";
+import { prefersReducedMotion } from "../../../utils/reduced_motion";
 
 /** Height of one tile with its margins: the painted shape plus the space above and below it. */
 export function levelTileHeight(width: number): number {
@@ -83,7 +84,8 @@ export function LevelSelectList({
         const wanted = target ? target.offsetTop : 0;
         const end = Math.max(0, Math.min(wanted, list.scrollHeight - list.clientHeight));
         const start = list.scrollTop;
-        if (start === end || durationMs <= 0) {
+        // With less motion asked for, the list jumps to the level.
+        if (start === end || durationMs <= 0 || prefersReducedMotion()) {
           list.scrollTop = end;
           return Promise.resolve();
         }

@@ -184,6 +184,22 @@ describe("LevelSelectScreen: scrolling to the current level", () => {
     await waitFor(() => expect(list.scrollTop).toBe(top), { timeout: 5000 });
     if (top > 0) expect(performance.now() - began).toBeGreaterThanOrEqual(900);
   });
+
+  it("jumps to the level at once when less motion is asked for", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    fakeListLayout();
+    world = await resetLevelWorld({
+      levels: { tinder: ["1", "2", "3", "4", "5", "6", "7", "8"] },
+      games: { tinder: six },
+    });
+    renderScreen(GameType.tinder, undefined);
+    const list = await screen.findByTestId("levelList");
+    // No frame in between: the first look after the list is drawn finds it there.
+    await waitFor(() => expect(list.scrollTop).toBe(4 * TILE), { timeout: 100, interval: 5 });
+    vi.unstubAllGlobals();
+  });
 });
 
 describe("LevelSelectScreen: tapping a tile", () => {

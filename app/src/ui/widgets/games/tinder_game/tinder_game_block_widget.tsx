@@ -5,6 +5,7 @@ import { Offset, Size } from "../../../../domain/games/geometry";
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { pictureSettled } from "../../common/network_image_cache";
 import { GameCardWidget } from "../game_card_widget";
+import { prefersReducedMotion } from "../../../../utils/reduced_motion";
 
 /** Side of the card's box; the same as the placeholder card under it. */
 export const CARD_SIZE = 272;
@@ -19,7 +20,9 @@ export function cardTransform(position: { dx: number; dy: number }, angle: numbe
 }
 
 function applyTransform(element: HTMLElement, manager: TinderGameManager): void {
-  element.style.transition = manager.isDragging ? "none" : RELEASE_TRANSITION;
+  // With less motion asked for, a card let go short of a verdict is back at rest at once.
+  const glide = !manager.isDragging && !prefersReducedMotion();
+  element.style.transition = glide ? RELEASE_TRANSITION : "none";
   element.style.transform = cardTransform(manager.position, manager.angle);
 }
 

@@ -201,6 +201,21 @@ describe("dragging the card", () => {
     expect(f.tinder.answers).toEqual([]);
   });
 
+  it("is back at rest at once, without the glide, when less motion is asked for", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    try {
+      pointer("pointerDown", 100, 100);
+      pointer("pointerMove", 150, 120);
+      pointer("pointerUp", 150, 120);
+      expect(card().style.transition).toBe("none");
+      expect(card().style.transform).toBe(cardTransform(Offset.zero, 0));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ["right", 100, (match: boolean) => match],
     ["left", -100, (match: boolean) => !match],
