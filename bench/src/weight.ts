@@ -91,6 +91,14 @@ export function weightSection(result: WeightResult): ReportSection {
     raw: sum(["js", "css"], "raw"),
   };
   const fonts = sum(["font"], "raw");
+  // Weight from the file name (fira-sans-600-…, fira-sans-cyrillic-600-normal-…).
+  const perWeight = new Map<string, number>();
+  for (const f of result.files.filter((f) => f.kind === "font")) {
+    const weight = /-(\d00)[-.]/.exec(f.path)?.[1] ?? "?";
+    perWeight.set(weight, (perWeight.get(weight) ?? 0) + 1);
+  }
+  const weights = [...perWeight].sort().map(([w, n]) => `${w}: ${n}`);
+  const oneFilePerWeight = [...perWeight.values()].every((n) => n === 1);
   const html = { gzip: sum(["html"], "gzip"), brotli: sum(["html"], "brotli") };
   const other = sum(["other"], "brotli");
   const how =
@@ -100,18 +108,18 @@ export function weightSection(result: WeightResult): ReportSection {
     lines: [
       {
         figure: `JS + CSS: ${kib(code.gzip)} gzip, ${kib(code.brotli)} brotli (${kib(code.raw)} uncompressed)`,
-        aim: "≤ 150 KB gzip",
+        aim: "≤ 100 KB gzip",
         anchor:
           "a cross-platform toolkit's web renderer alone is ~2.1 MB brotli (its canvas engine's wasm); a mobile JS budget of 300–350 KB gzip for a whole app",
         how,
-        met: code.gzip <= 150 * 1024,
+        met: code.gzip <= 100 * 1024,
       },
       {
-        figure: `Fonts: ${kib(fonts)} (woff2, sent as they are), ${result.files.filter((f) => f.kind === "font").length} files`,
-        aim: "≤ 80 KB",
+        figure: `Fonts: ${kib(fonts)} (woff2, sent as they are), ${result.files.filter((f) => f.kind === "font").length} files (files per weight: ${weights.join(", ") || "none"})`,
+        aim: "≤ 40 KB, one file per weight",
         anchor: "the same budgets; a Cyrillic + Latin text face in one weight is ~35 KB woff2",
         how,
-        met: fonts <= 80 * 1024,
+        met: fonts <= 40 * 1024 && oneFilePerWeight,
       },
       {
         figure: `HTML: ${kib(html.gzip)} gzip, ${kib(html.brotli)} brotli; other files (icons, manifest, pictures): ${kib(other)}; ${kib(result.transferred)} crossed the network in all`,

@@ -2,7 +2,6 @@ import { useEffect, useMemo, type ReactNode } from "react";
 import { argbToCss, type ThemeTokens, type UiManager } from "../../domain/ui_manager";
 import { useNotifier } from "../hooks/use_notifier";
 import { DialogHost } from "../../utils/dialog_utils";
-import "./fonts";
 import "./app.css";
 import "./focus.css";
 
