@@ -34,6 +34,12 @@ async function lastLevel(page: Page, path: string): Promise<number> {
   return Math.max(...documents.map((d) => Number(d.id)).filter(Number.isInteger));
 }
 
+/** A level's tile, scrolled into view: the map builds a tile only once it comes near the screen. */
+async function tileOf(page: Page, level: number): Promise<Locator> {
+  await page.locator(`[data-tag="${level}"]`).scrollIntoViewIfNeeded();
+  return page.getByTestId(`levelItem${level}`);
+}
+
 /** Taps an open tile; a level played before asks first whether to play it again. */
 async function play(page: Page, tile: Locator, location: string): Promise<void> {
   await tile.click();
@@ -55,7 +61,7 @@ test("a maker's link opens every level, and the last level of each game plays", 
     tinder: await lastLevel(page, "tinder"),
     fourPics: await lastLevel(page, "four-pics"),
   };
-  await expect(page.getByTestId(`levelItem${last.tinder}`)).toHaveAttribute("data-opened", "false");
+  await expect(await tileOf(page, last.tinder)).toHaveAttribute("data-opened", "false");
 
   const link = openLevelsLink(baseURL!);
   expect(link).toMatch(/\/#open-levels=[A-Za-z0-9_-]{43}$/);
@@ -64,7 +70,7 @@ test("a maker's link opens every level, and the last level of each game plays", 
   // The token leaves the address at once.
   expect(page.url()).not.toContain("open-levels");
 
-  const tinderTile = page.getByTestId(`levelItem${last.tinder}`);
+  const tinderTile = await tileOf(page, last.tinder);
   await expect(tinderTile).toHaveAttribute("data-opened", "true");
   await play(page, tinderTile, `/games/tinder?level=${last.tinder}`);
   const image = page.getByTestId("tinderCard").getByTestId("gameCardImage");
@@ -81,7 +87,8 @@ test("a maker's link opens every level, and the last level of each game plays", 
   await expect(page.getByTestId("levelCompleteScore")).toBeVisible();
 
   await page.goto("/games/four-pics");
-  const picturesTile = page.getByTestId(`levelItem${last.fourPics}`);
+  await expect(page.getByTestId("levelItem1")).toBeVisible();
+  const picturesTile = await tileOf(page, last.fourPics);
   await expect(picturesTile).toHaveAttribute("data-opened", "true");
   await play(page, picturesTile, `/games/four-pics?level=${last.fourPics}`);
   const word = page.getByTestId("fourPicsWord");

@@ -93,8 +93,9 @@ function shuffled<T>(items: T[], next: () => number): T[] {
 }
 
 /**
- * The mistaken cards fill the levels in dealing order and the right cards follow a few pairs
- * behind, so a pair's two halves land in different, nearby levels.
+ * The mistaken cards fill the levels in dealing order and the right cards run a few pairs
+ * ahead, so a pair's two halves land in different, nearby levels, the right one usually first
+ * (only the first few pairs wrap round, their right cards to the last level).
  */
 function tinderLevels(): { levels: Array<{ level: Json; blocks: Json[] }>; cards: PhraseCard[] } {
   const pairs = dealingOrder();
@@ -105,12 +106,13 @@ function tinderLevels(): { levels: Array<{ level: Json; blocks: Json[] }>; cards
     throw new Error(`${pairs.length} pairs do not fill ${WRONG_PER_LEVEL.length} levels`);
   }
   let shift = 1;
-  while (pairs.some((_, i) => wrongIn[i] === rightIn[(i + shift) % pairs.length])) shift++;
+  const rightOf = (i: number): number => rightIn[(i - shift + pairs.length) % pairs.length];
+  while (pairs.some((_, i) => wrongIn[i] === rightOf(i))) shift++;
 
   const byLevel = WRONG_PER_LEVEL.map(() => [] as Array<{ pair: PhrasePair; match: boolean }>);
   pairs.forEach((pair, i) => {
     byLevel[wrongIn[i] - 1].push({ pair, match: false });
-    byLevel[rightIn[(i + shift) % pairs.length] - 1].push({ pair, match: true });
+    byLevel[rightOf(i) - 1].push({ pair, match: true });
   });
 
   const next = random(20240612);

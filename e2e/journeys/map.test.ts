@@ -1,5 +1,6 @@
 import { button, testId, type App } from "../engines/app";
 import { expect, test } from "../engines/fixture";
+import { demoLevelCount, passedEveryLevel } from "../demo_pack";
 import { freshPlayerOn, storeProgress } from "./progress";
 
 const tile = (n: number) => testId(`levelItem${n}`);
@@ -92,16 +93,12 @@ test.describe("the level map and results", () => {
 
   test("after the last level the promo code is offered, then stays on the map", async ({ app }) => {
     await freshPlayerOn(app, "four-pics");
+    const last = demoLevelCount("four-pics");
     await storeProgress(
       app,
       "fourPics",
-      [
-        { level: 1, result: 100, completed: true },
-        { level: 2, result: 90, completed: true },
-        { level: 3, result: 60, completed: true },
-        { level: 4, result: 0 },
-      ],
-      "/games/four-pics?level=3&completed=true&score=60.0&time=30",
+      passedEveryLevel("four-pics", 60),
+      `/games/four-pics?level=${last}&completed=true&score=60.0&time=30`,
     );
     const congratulation = dialog("Вітаємо!");
     await app.waitVisible(congratulation);
