@@ -307,7 +307,13 @@ export class PackReader {
     const entries = (await readdir(this._dir, { withFileTypes: true })).filter(
       (e) => !isHidden(e.name),
     );
-    const known = new Set([...PACK_GAMES.map((g) => g.folder), PICTURES_FOLDER, PROMOCODES_FILE]);
+    // A licence notice may travel with a pack's pictures.
+    const known = new Set([
+      ...PACK_GAMES.map((g) => g.folder),
+      PICTURES_FOLDER,
+      PROMOCODES_FILE,
+      "LICENCE.md",
+    ]);
     for (const entry of entries) {
       if (!known.has(entry.name)) {
         this._warn(entry.name, "", "not part of a content pack; ignored");
