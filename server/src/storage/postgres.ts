@@ -14,6 +14,7 @@ import {
 } from "./document_limits";
 import { checkSchema, migrate } from "./postgres_schema";
 import { EncodedMap } from "./canonical_json";
+import { mergeJsonText } from "./json_merge";
 import type {
   Account,
   DocumentData,
@@ -136,6 +137,14 @@ const SQL = {
         updated_at = EXCLUDED.updated_at
       WHERE octet_length(merge_document(d.data, EXCLUDED.data)::text) <= $5
       RETURNING data::text AS json`,
+  },
+  // A merge worked out in the server from the text it read: written only if the row still holds
+  // that text, so no other write came between.
+  replaceUnchangedDocument: {
+    name: "replace-unchanged-document",
+    text: `UPDATE documents SET data = $3::json, updated_at = $4
+      WHERE collection = $1 AND id = $2 AND data::text = $5
+      RETURNING id`,
   },
   putDocument: {
     name: "put-document",
@@ -365,6 +374,8 @@ export class PostgresStorage implements Storage {
     const patchText = patch instanceof EncodedMap ? patch.json : JSON.stringify(patch);
     // Every key of the patch is in the result, so a patch over the limit is a result over it.
     checkDocumentSize(patchText, collection);
+    const merged = await this._mergeIfUnchanged(collection, id, patch);
+    if (merged) return merged;
     const limit = maxDocumentBytes(collection);
     try {
       const [row] =
@@ -389,6 +400,38 @@ export class PostgresStorage implements Storage {
       if (!UNREADABLE_TEXT.has((error as PgError).code ?? "")) throw error;
     }
     return this._mergeHere(collection, id, decodedData(patch));
+  }
+
+  /**
+   * A merge of a stored document worked out here from its text and written back only if the row
+   * still holds that text: merge_document decodes both texts and builds the result row by row,
+   * which costs PostgreSQL several times the write itself. Resolves with null, nothing written,
+   * when there is no such document yet, another write came first, or PostgreSQL cannot read the
+   * result; the merge under the row's lock then does it.
+   */
+  private async _mergeIfUnchanged(
+    collection: string,
+    id: string,
+    patch: DocumentData,
+  ): Promise<DocumentJson | null> {
+    const [stored] = await this._rows<DocumentRow>(SQL.getDocument, [collection, id]);
+    if (!stored) return null;
+    const text = mergeJsonText(stored.json, patch);
+    checkDocumentSize(text, collection);
+    try {
+      const rows = await this._rows(SQL.replaceUnchangedDocument, [
+        collection,
+        id,
+        text,
+        Date.now(),
+        stored.json,
+      ]);
+      return rows.length === 1 ? { id, json: text } : null;
+    } catch (error) {
+      if (isSizeRefusal(error)) throw mergeTooLarge();
+      if (UNREADABLE_TEXT.has((error as PgError).code ?? "")) return null;
+      throw error;
+    }
   }
 
   /** The merge done in this process, under the row's lock, for texts merge_document cannot read. */
