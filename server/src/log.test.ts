@@ -105,19 +105,23 @@ describe("the server's log", () => {
       .map((line) => JSON.parse(line) as Record<string, unknown>);
 
     const requests = entries.filter((e) => e.route !== undefined && e.audit === undefined);
-    expect(requests.map((e) => `${e.method} ${e.route} ${e.status}`)).toEqual([
-      "POST /v1/auth/anonymous 200",
-      "POST /v1/auth/restore 200",
-      "PATCH /v1/documents/* 200",
-      "GET /v1/documents/* 200",
-      "GET /v1/auth/account 200",
-      "GET /v1/documents/* 403",
-      "PUT /v1/documents/* 200",
-      "DELETE /v1/documents/* 204",
-      "PUT /v1/files/* 200",
-      "POST /v1/batch 200",
-      "GET /healthz 200",
-    ]);
+    // A line is written when its answer has gone out, which on a loaded machine may come after
+    // the client has sent its next request: the lines are compared as a set.
+    expect(requests.map((e) => `${e.method} ${e.route} ${e.status}`).sort()).toEqual(
+      [
+        "POST /v1/auth/anonymous 200",
+        "POST /v1/auth/restore 200",
+        "PATCH /v1/documents/* 200",
+        "GET /v1/documents/* 200",
+        "GET /v1/auth/account 200",
+        "GET /v1/documents/* 403",
+        "PUT /v1/documents/* 200",
+        "DELETE /v1/documents/* 204",
+        "PUT /v1/files/* 200",
+        "POST /v1/batch 200",
+        "GET /healthz 200",
+      ].sort(),
+    );
     for (const e of requests) expect(e.ms).toEqual(expect.any(Number));
 
     const audits = entries.filter((e) => e.audit === true);
