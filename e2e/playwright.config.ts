@@ -109,6 +109,8 @@ export default defineConfig({
       HOST: "127.0.0.1",
       DATA_DIR: process.env.E2E_DATA_DIR,
       OPERATOR_TOKEN: process.env.E2E_OPERATOR_TOKEN,
+      // One line per request would bury the journeys' own output.
+      LOG_LEVEL: "warn",
     },
   },
 });

@@ -16,6 +16,9 @@ describe("settings from the environment", () => {
       workers: 1,
       requestTimeoutMs: 30_000,
       idleTimeoutMs: 10_000,
+      pruneAnonymousDays: 0,
+      logLevel: "info",
+      logFormat: "text",
     });
   });
 
@@ -31,8 +34,8 @@ describe("settings from the environment", () => {
     ],
     [{ SIGNUP_RATE_LIMIT: "500" }, { signupRateLimit: 500 }],
     [
-      { REQUEST_TIMEOUT: "60", IDLE_TIMEOUT: "5" },
-      { requestTimeoutMs: 60_000, idleTimeoutMs: 5_000 },
+      { REQUEST_TIMEOUT: "60", IDLE_TIMEOUT: "5", PRUNE_ANONYMOUS_DAYS: "90" },
+      { requestTimeoutMs: 60_000, idleTimeoutMs: 5_000, pruneAnonymousDays: 90 },
     ],
     [{ OPERATOR_TOKEN: "0123456789abcdef" }, { operatorToken: "0123456789abcdef" }],
     [
@@ -63,6 +66,8 @@ describe("settings from the environment", () => {
     [{ WORKERS: "0", DATABASE_URL: "postgres://u@db/v" }, /WORKERS/],
     [{ WORKERS: "two", DATABASE_URL: "postgres://u@db/v" }, /WORKERS/],
     [{ OPERATOR_TOKEN: "has a space in it, sadly" }, /OPERATOR_TOKEN/],
+    [{ LOG_LEVEL: "loud" }, /LOG_LEVEL/],
+    [{ LOG_FORMAT: "xml" }, /LOG_FORMAT/],
   ];
   it.each(bad)("refuses %j", (env, names) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -31,6 +31,11 @@ export interface ServerConfig {
   readonly logLevel: LogLevel;
   /** "json": one JSON object per line; "text": readable lines. */
   readonly logFormat: LogFormat;
+  /**
+   * Anonymous accounts with no progress and no use for this many days are removed once a day;
+   * 0 turns it off.
+   */
+  readonly pruneAnonymousDays: number;
   /** Longest silence on a connection (mid-request, mid-answer or between requests), in milliseconds. */
   readonly idleTimeoutMs: number;
 }
@@ -62,6 +67,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     workers: 1,
     logLevel: "info",
     logFormat: "text",
+    pruneAnonymousDays: 0,
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 10_000,
     ...overrides,
@@ -103,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const trustProxy = onOff("TRUST_PROXY", false);
   const workers = integer("WORKERS", 1, 1, MAX_WORKERS);
   const requestTimeout = integer("REQUEST_TIMEOUT", 30, 1, 3600);
+  const pruneAnonymousDays = integer("PRUNE_ANONYMOUS_DAYS", 0, 0, 36_500);
   const logLevel = (get("LOG_LEVEL")?.toLowerCase() ?? "info") as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${get("LOG_LEVEL")}".`);
@@ -145,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers,
     logLevel,
     logFormat,
+    pruneAnonymousDays,
     requestTimeoutMs: requestTimeout * 1000,
     idleTimeoutMs: idleTimeout * 1000,
   });

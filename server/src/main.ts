@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type ServerConfig } from "./config";
 import { StartupError } from "./errors";
 import { importDemoIfEmpty } from "./content/import";
 import { consoleLog, createServerLog } from "./log";
+import { scheduleMaintenance } from "./maintenance";
 import { startServer } from "./server";
 import { openStorage } from "./storage/open";
 import { SqliteStorage } from "./storage/sqlite";
@@ -82,6 +83,10 @@ async function main(): Promise<void> {
     process.exit(status);
   }
   const server = await startServer(config, { log, storage });
+  // One process does the daily maintenance: the only one, or the first worker.
+  if (config.pruneAnonymousDays > 0 && (number === null || number === 1)) {
+    scheduleMaintenance(storage, config.pruneAnonymousDays, log);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

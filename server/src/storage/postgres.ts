@@ -481,6 +481,47 @@ export class PostgresStorage implements Storage {
     ]);
   }
 
+  async removeIdleAnonymousAccounts(
+    before: number,
+    after: string,
+    limit: number,
+    isUnused: (record: string | null) => boolean,
+  ): Promise<{ removed: number; next: string | null }> {
+    this._checkWritable();
+    const rows = await this._rows<{ uid: string; record: string | null }>(
+      {
+        name: "idle-anonymous-accounts",
+        text: `SELECT a.uid, d.data::text AS record FROM accounts a
+          LEFT JOIN documents d ON d.collection = 'users' AND d.id = a.uid
+          WHERE a.is_anonymous AND a.created_at < $1 AND a.uid COLLATE "C" > $2
+            AND (d.updated_at IS NULL OR d.updated_at < $1)
+            AND a.uid NOT IN (SELECT uid FROM sessions WHERE created_at >= $1)
+          ORDER BY a.uid COLLATE "C" LIMIT $3`,
+      },
+      [before, after, limit],
+    );
+    const doomed = rows.filter((r) => isUnused(r.record)).map((r) => r.uid);
+    let removed = 0;
+    if (doomed.length > 0) {
+      // Looked at again in the removal itself, so an account used meanwhile stays.
+      const gone = await this._rows<{ uid: string }>(
+        {
+          name: "remove-idle-accounts",
+          text: `WITH doomed AS (
+              SELECT uid FROM accounts WHERE uid = ANY($1::text[])
+                AND uid NOT IN (SELECT uid FROM sessions WHERE created_at >= $2)
+                AND uid NOT IN (SELECT id FROM documents WHERE collection = 'users' AND updated_at >= $2)
+            ), s AS (DELETE FROM sessions WHERE uid IN (SELECT uid FROM doomed)),
+            d AS (DELETE FROM documents WHERE collection = 'users' AND id IN (SELECT uid FROM doomed))
+            DELETE FROM accounts WHERE uid IN (SELECT uid FROM doomed) RETURNING uid`,
+        },
+        [doomed, before],
+      );
+      removed = gone.length;
+    }
+    return { removed, next: rows.length === limit ? rows[limit - 1].uid : null };
+  }
+
   async createSession(uid: string, session: NewSession): Promise<void> {
     this._checkWritable();
     await this._rows(SQL.createSession, [session.tokenHash, uid, session.createdAt]);

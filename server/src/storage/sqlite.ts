@@ -572,6 +572,46 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  removeIdleAnonymousAccounts(
+    before: number,
+    after: string,
+    limit: number,
+    isUnused: (record: string | null) => boolean,
+  ): Promise<{ removed: number; next: string | null }> {
+    const touches: { collection: string; id: string }[] = [];
+    // One write: nothing can use an account between the look and the removal.
+    return this._write(
+      () => {
+        const rows = this._db
+          .prepare<
+            [number, string, number, number, number],
+            { uid: string; record: string | null }
+          >(
+            `SELECT a.uid AS uid, d.data AS record FROM accounts a
+             LEFT JOIN documents d ON d.collection = 'users' AND d.id = a.uid
+             WHERE a.is_anonymous = 1 AND a.created_at < ? AND a.uid > ?
+               AND (d.updated_at IS NULL OR d.updated_at < ?)
+               AND a.uid NOT IN (SELECT uid FROM sessions WHERE created_at >= ?)
+             ORDER BY a.uid LIMIT ?`,
+          )
+          .all(before, after, before, before, limit);
+        const doomed = rows.filter((r) => isUnused(r.record)).map((r) => r.uid);
+        if (doomed.length > 0) {
+          const list = JSON.stringify(doomed);
+          const among = "(SELECT value FROM json_each(?))";
+          this._db.prepare(`DELETE FROM sessions WHERE uid IN ${among}`).run(list);
+          this._db
+            .prepare(`DELETE FROM documents WHERE collection = 'users' AND id IN ${among}`)
+            .run(list);
+          this._db.prepare(`DELETE FROM accounts WHERE uid IN ${among}`).run(list);
+          for (const id of doomed) touches.push({ collection: "users", id });
+        }
+        return { removed: doomed.length, next: rows.length === limit ? rows[limit - 1].uid : null };
+      },
+      { touches },
+    );
+  }
+
   createSession(uid: string, session: NewSession): Promise<void> {
     return this._write(() => {
       this._insertSession.run(session.tokenHash, uid, session.createdAt);

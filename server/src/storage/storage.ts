@@ -149,6 +149,20 @@ export interface Storage {
   findSessionAccount(tokenHash: string): Promise<Account | null>;
 
   /**
+   * One step of removing idle anonymous accounts: looks at up to `limit` anonymous accounts
+   * with uids after `after` (in uid order) that were made before `before` and have made no
+   * session and had no write of their record (`users/{uid}`) since; removes those whose record
+   * `isUnused` accepts (its JSON, or null when there is none), with their sessions and records.
+   * `next` is the uid to go on after, or null when no account is left to look at.
+   */
+  removeIdleAnonymousAccounts(
+    before: number,
+    after: string,
+    limit: number,
+    isUnused: (record: string | null) => boolean,
+  ): Promise<{ removed: number; next: string | null }>;
+
+  /**
    * Counts one sign-up of `address` in `window` when fewer than `limit` were counted there;
    * resolves with whether it was counted (false: the address has reached the limit).
    * The counters live in the database so every server process shares them.
