@@ -17,7 +17,7 @@ const WINDOW_MS = 30_000;
 /** PLAYERS_STEPS=1000,2000 measures other steps (a quick look). */
 const STEPS = process.env.PLAYERS_STEPS
   ? process.env.PLAYERS_STEPS.split(",").map(Number)
-  : [2_000, 5_000, 10_000, 15_000, 20_000, 30_000, 40_000];
+  : [2_000, 5_000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000];
 
 export interface PlayersStep {
   readonly players: number;

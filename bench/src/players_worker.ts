@@ -27,7 +27,14 @@ export interface Collected {
 const setup = workerData as WorkerSetup;
 const origin = new URL(setup.origin);
 // Keep-alive connections pooled per thread, as a reverse proxy in front of the server keeps them.
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 4096 });
+// A proxy drops its idle connections before the server would (IDLE_TIMEOUT, 10 s by default):
+// one taken from the pool as the server closes it fails the call that was sent on it.
+const agent = new Agent({
+  keepAlive: true,
+  maxSockets: Infinity,
+  maxFreeSockets: 4096,
+  timeout: 5000,
+});
 
 let latencies: number[] = [];
 let errors = 0;
@@ -35,13 +42,18 @@ let firstError: string | null = null;
 let stopped = false;
 let players = 0;
 
+/**
+ * One call; resolves with the answer decoded when `decode`, else with null (most answers are
+ * only waited for: decoding them would spend the load's processors, not the server's).
+ */
 function call(
   method: string,
   path: string,
   token: string | null,
-  body?: unknown,
+  body?: Buffer,
+  decode = false,
 ): Promise<unknown> {
-  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  const payload = body;
   const headers: Record<string, string | number> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (payload) {
@@ -54,17 +66,19 @@ function call(
       { host: origin.hostname, port: origin.port, method, path, headers, agent },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("data", (c: Buffer) => {
+          if (decode || res.statusCode !== 200) chunks.push(c);
+        });
         res.on("end", () => {
           latencies.push(performance.now() - began);
-          const text = Buffer.concat(chunks).toString("utf8");
+          const text = chunks.length > 0 ? Buffer.concat(chunks).toString("utf8") : "";
           if (res.statusCode !== 200) {
             errors++;
             firstError ??= `${method} ${path.replace(/users\/[^/]+/, "users/{uid}")}: ${res.statusCode} ${text.slice(0, 200)}`;
             resolve(null);
             return;
           }
-          resolve(text.startsWith("{") ? JSON.parse(text) : text);
+          resolve(decode ? JSON.parse(text) : null);
         });
       },
     );
@@ -119,7 +133,7 @@ function userRecord(uid: string, played: number, levels: number, createdAt: stri
 async function player(startDelayMs: number): Promise<void> {
   await sleep(startDelayMs);
   if (stopped) return;
-  const signIn = (await call("POST", "/v1/auth/anonymous", null)) as {
+  const signIn = (await call("POST", "/v1/auth/anonymous", null, undefined, true)) as {
     account: { uid: string };
     token: string;
   } | null;
@@ -129,8 +143,15 @@ async function player(startDelayMs: number): Promise<void> {
   const { uid } = signIn.account;
   const user = `/v1/documents/users/${encodeURIComponent(uid)}`;
   const createdAt = new Date().toISOString().slice(0, 23);
-  const write = (played: number) =>
-    call("PATCH", user, token, { data: userRecord(uid, played, setup.levels, createdAt) });
+  // The same record is written several times in a level: encoded once for all of them.
+  let body: { played: number; bytes: Buffer } | null = null;
+  const write = (played: number) => {
+    if (body?.played !== played) {
+      const data = userRecord(uid, played, setup.levels, createdAt);
+      body = { played, bytes: Buffer.from(JSON.stringify({ data })) };
+    }
+    return call("PATCH", user, token, body.bytes);
+  };
   // The record is created at sign-in, as the app does.
   await write(0);
   await call("GET", user, token);
@@ -150,6 +171,8 @@ async function player(startDelayMs: number): Promise<void> {
       "GET",
       `/v1/documents/games/tinder/levels/${level}/blocks`,
       token,
+      undefined,
+      !seen.has(level),
     )) as {
       documents: { data: { card?: { image?: string } } }[];
     } | null;

@@ -24,8 +24,8 @@ export interface Setup {
   readonly postgres: boolean;
 }
 
-/** The players run of the report: the embedded database, a process for every two cores. */
-export const SQLITE_WORKERS: Setup = { name: "SQLite, 4 processes", workers: 4, postgres: false };
+/** The players run of the report: the embedded database, a process for each server core. */
+export const SQLITE_WORKERS: Setup = { name: "SQLite, 8 processes", workers: 8, postgres: false };
 
 export const SETUPS: readonly Setup[] = [
   { name: "SQLite, 1 process", workers: 1, postgres: false },
@@ -92,7 +92,7 @@ interface Postgres {
  * A throw-away PostgreSQL cluster (scripts/test-postgres.sh) with fsync on, pinned to the
  * server's processors. It stops when its standard input closes, so it never outlives the bench.
  */
-async function startPostgres(cpus: string): Promise<Postgres> {
+export async function startPostgres(cpus: string): Promise<Postgres> {
   const child = spawn(
     "taskset",
     [
