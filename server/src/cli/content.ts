@@ -38,9 +38,10 @@ Usage:
   npm run content -- stats          per level and card, how the players answer (from every
                                     player's record); --html FILE also writes it as a page
 
-Options (import and export):
-  --data-dir DIR   the embedded database's folder (default: DATA_DIR, or ./data)
-  --url URL        a running server instead (e.g. http://localhost:8080)
+Options (import, export and stats):
+  --data-dir DIR   the embedded database's folder (default: DATA_DIR, or ./data);
+                   DATABASE_URL selects PostgreSQL instead
+  --url URL        a running server instead (import and export; e.g. http://localhost:8080)
   --token TOKEN    the operator token for --url (default: OPERATOR_TOKEN)
   --help           this text
 

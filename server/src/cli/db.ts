@@ -289,6 +289,16 @@ export async function runDb(
             env.DATABASE_URL || undefined,
             true,
           );
+      // Links nobody opened in time are of no use: they go when a new one is made.
+      const links = parseDocumentPath(MAKER_LINKS_COLLECTION);
+      for (const old of await source.list(links)) {
+        const expiresAt = old.data.expiresAt;
+        if (typeof expiresAt !== "number" || expiresAt < Date.now()) {
+          await source.delete(
+            parseDocumentPath(`${MAKER_LINKS_COLLECTION}/${encodeURIComponent(old.id)}`),
+          );
+        }
+      }
       await source.put(path, link.data);
       const app = appAddress(values["app-url"] ?? values.url, env);
       io.err(

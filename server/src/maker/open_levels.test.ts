@@ -168,6 +168,18 @@ describe("a link that opens every level", () => {
     expect((await stored(maker)).stats.progress.games).toHaveLength(1);
   });
 
+  it("clears links nobody opened in time when it makes a new one", async () => {
+    const stale = `${MAKER_LINKS_COLLECTION}/${linkId("stale-token-0123456789abcdef")}`;
+    await server.put(stale, { purpose: "open-levels", expiresAt: Date.now() - 60_000 });
+    const fresh = await makeLink();
+    const left = await server.request("GET", `/v1/documents/${MAKER_LINKS_COLLECTION}`, {
+      token: OPERATOR_TOKEN,
+    });
+    const ids = (left.json as { documents: { id: string }[] }).documents.map((d) => d.id);
+    expect(ids).toContain(linkId(fresh));
+    expect(ids).not.toContain(linkId("stale-token-0123456789abcdef"));
+  });
+
   it("asks a player who never opened the app to open it first", async () => {
     const fresh = await server.signIn();
     const res = await redeem(fresh.token, { token: await makeLink() });
