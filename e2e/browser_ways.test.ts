@@ -246,3 +246,32 @@ test.describe("one play at a time", () => {
     expect(new Set(shown).size).toBe(shown.length);
   });
 });
+
+test.describe("links", () => {
+  test("a cold partner link stores its uid and scrolls to its level", async ({ page }) => {
+    await page.goto("/games/tinder?uid=partner-42&jumpTo=3");
+    await expect(page.getByTestId("levelItem3")).toBeInViewport();
+    await expect(page).toHaveURL(/\/games\/tinder\?uid=partner-42&jumpTo=3$/);
+    await expect
+      .poll(async () => ((await storedUser(page)) as { tavriUid?: string }).tavriUid, {
+        timeout: 10_000,
+      })
+      .toBe("partner-42");
+  });
+
+  test("a link into a level not open to the player shows the map at that level, storing nothing", async ({
+    page,
+  }) => {
+    await freshPlayerOn(page, "tinder");
+    const before = await storedUser(page);
+    // Entered as a link the browser opens in the running app.
+    await page.evaluate(() => {
+      history.pushState(null, "", "/games/tinder?level=5");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect(page).toHaveURL(/\/games\/tinder\?jumpTo=5$/);
+    await expect(page.getByTestId("levelItem5")).toBeInViewport();
+    await expect(page.getByTestId("tinderGameScreen")).toHaveCount(0);
+    expect((await storedUser(page)).stats).toEqual(before.stats);
+  });
+});

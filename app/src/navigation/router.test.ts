@@ -1,7 +1,8 @@
 import { isValidElement, type ReactElement } from "react";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { GameType } from "../entities/game/game_type";
-import type { User } from "../entities/user/user";
+import { User } from "../entities/user/user";
+import { userDocument } from "../domain/test_support";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { formatLogLine, Level, logger } from "../utils/logger";
 import { AppRouter, MemoryHistory, type RouteDefinition } from "./app_router";
@@ -108,8 +109,14 @@ describe("routes before and after sign-in", () => {
     ],
     [
       "/games/tinder?jumpTo=4",
-      { location: "/loading?redirect=/games/tinder", ...splash },
-      { location: "/games/tinder", ...levelSelect(GameType.tinder) },
+      { location: "/loading?redirect=/games/tinder?jumpTo=4", ...splash },
+      { location: "/games/tinder?jumpTo=4", ...levelSelect(GameType.tinder, 4) },
+    ],
+    [
+      // A cold partner link keeps its account id and level to scroll to, and nothing else.
+      "/games/four-pics?level=2&uid=p-1&jumpTo=3&x=1",
+      { location: "/loading?redirect=/games/four-pics?uid=p-1%26jumpTo=3", ...splash },
+      { location: "/games/four-pics?uid=p-1&jumpTo=3", ...levelSelect(GameType.fourPics, 3) },
     ],
     [
       "/no/such/place",
@@ -265,6 +272,33 @@ describe("locations when signed in", () => {
   });
 });
 
+describe("a play location of a level the player has not opened", () => {
+  const player = () =>
+    User.fromJson(userDocument("u-1", { tinder: [{ level: 1, completed: true }, { level: 2 }] }));
+
+  it.each([
+    ["a level past the open ones", "/games/tinder?level=5", "/games/tinder?jumpTo=5"],
+    [
+      "a game the record does not hold yet",
+      "/games/four-pics?level=1",
+      "/games/four-pics?jumpTo=1",
+    ],
+  ])("shows the map at that level instead, storing nothing: %s", async (_name, location, map) => {
+    const { router, currentUser } = open(location, { signedIn: true, user: player() });
+    const gameType = location.includes("four-pics") ? GameType.fourPics : GameType.tinder;
+    const jumpTo = Number(map.split("=")[1]);
+    expect(await settle(router)).toEqual({ location: map, ...levelSelect(gameType, jumpTo) });
+    expect(currentUser.writes).toEqual([]);
+  });
+
+  it("plays an open level, and leaves result locations alone", async () => {
+    const { router } = open("/games/tinder?level=2", { signedIn: true, user: player() });
+    expect(await settle(router)).toMatchObject({ screen: "TinderGameScreen", level: 2 });
+    router.go("/games/tinder?level=7&completed=false&score=0.0&time=3");
+    expect(await settle(router)).toMatchObject({ screen: "LevelCompleteScreen", level: 7 });
+  });
+});
+
 describe("the uid link", () => {
   const record = (tavriUid: string | null) => ({ tavriUid }) as User;
 
@@ -288,10 +322,17 @@ describe("the uid link", () => {
     expect(currentUser.writes).toEqual([]);
   });
 
-  it("hands no record on when none is loaded yet, so nothing is stored", async () => {
-    const { router, currentUser } = open("/?uid=p-7");
-    expect(await settle(router)).toMatchObject({ location: "/loading" });
+  it("stores an id that came before the record once the record is loaded", async () => {
+    const { router, auth, currentUser } = open("/?uid=p-7");
+    expect(await settle(router)).toMatchObject({ location: "/loading?redirect=/?uid=p-7" });
     expect(currentUser.writes).toEqual(["no record"]);
+
+    const user = record(null);
+    currentUser.user = user;
+    auth.set({ signedIn: true });
+    expect(await settle(router)).toMatchObject({ location: "/games/tinder" });
+    expect(currentUser.writes).toEqual(["no record", "p-7"]);
+    expect(user.tavriUid).toBe("p-7");
   });
 
   it("shows the new location only after the write has finished", async () => {

@@ -4,6 +4,7 @@ import { redeemMakerLink } from "../domain/maker_link";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { GameType, GameTypeExtensions } from "../entities/game/game_type";
 import type { User } from "../entities/user/user";
+import { logger } from "../utils/logger";
 import { serviceRegistry } from "../utils/service_registry";
 import type { ChangeNotifier } from "../utils/change_notifier";
 import {
@@ -25,6 +26,8 @@ export { AppRouter, RouteFailure, type RouteState } from "./app_router";
 export interface AuthState extends Listenable {
   readonly signedIn: boolean;
   readonly deleting: boolean;
+  /** Settles once the account changes delivered so far are handled (their record writes done). */
+  whenIdle?(): Promise<void>;
 }
 
 /** What the `uid` link needs of the current user; `CurrentUserManager` in the app. */
@@ -144,6 +147,9 @@ export class Navigation {
 
     const uid = state.queryParameters.get("uid");
     if (uid !== null) {
+      // Right after a first sign-in the record is still being written whole by the handling of
+      // the new account; a partner id stored before that write would be overwritten by it.
+      if (auth.signedIn) await auth.whenIdle?.();
       const user = currentUser.user;
       if (!user || user.tavriUid !== uid) {
         if (user) user.tavriUid = uid;
@@ -153,13 +159,42 @@ export class Navigation {
 
     const path = state.path;
     const loading = path.startsWith("/loading");
-    const returnKey = path === "/" ? "" : `?redirect=${returnValue(path)}`;
+    // A partner link is opened from outside, before the app runs: its account id and the level
+    // to scroll to go along through the loading screen, so the id is stored once the record is
+    // there. Every other key of such a link is left behind.
+    const kept = new URLSearchParams();
+    for (const key of ["uid", "jumpTo"]) {
+      const value = state.queryParameters.get(key);
+      if (value !== null) kept.set(key, value);
+    }
+    const returnPath = kept.size > 0 ? `${path}?${kept.toString()}` : path;
+    const returnKey = returnPath === "/" ? "" : `?redirect=${returnValue(returnPath)}`;
     if (auth.signedIn) {
       // Before any screen reads the record, so the level map shows the opened levels.
       await this._deps.makerLink();
-      return loading ? inAppPath(state.queryParameters.get("redirect")) : null;
+      if (loading) return inAppPath(state.queryParameters.get("redirect"));
+      return this._closedLevelRedirect(state);
     }
     return loading ? null : `/loading${returnKey}`;
+  }
+
+  /**
+   * A play location of a level the player has not opened (typed, bookmarked or shared) could be
+   * played but not stored: it shows the game's map at that level instead, and nothing starts.
+   */
+  private _closedLevelRedirect(state: RouteState): string | null {
+    const query = state.queryParameters;
+    if (state.fullPath !== "/games/:game" || query.has("completed")) return null;
+    const level = readInteger(query.get("level"));
+    if (level === null) return null;
+    const segment = state.pathParameters.game ?? "";
+    const gameType = GameTypeExtensions.toGameType(segment);
+    const games = this._deps.currentUser.user?.stats?.progress?.games;
+    if (gameType === GameType.unsupported || !games) return null;
+    const progress = games.find((g) => g.type === gameType);
+    if (progress?.levelsProgress.some((entry) => entry.level === level)) return null;
+    logger.info(`[Navigation] Level ${level} of ${gameType.name} is not open: showing the map.`);
+    return `/games/${encodeURIComponent(segment)}?jumpTo=${level}`;
   }
 
   /** The screen of a location under "/games/". */
