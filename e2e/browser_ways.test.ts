@@ -229,7 +229,7 @@ test.describe("one play at a time", () => {
       const picture = page.getByTestId("fourPicsCell").first().getByRole("button");
       await expect(picture.locator("img")).toBeVisible();
       // As a player, who takes a moment over each block.
-      await expect(picture).not.toHaveAttribute("aria-disabled", "true");
+      await expect(page.getByTestId("fourPicsLevel")).not.toHaveAttribute("data-resting");
       const box = (await picture.boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;

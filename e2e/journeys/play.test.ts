@@ -272,6 +272,13 @@ test.describe("playing the games", () => {
         i--;
         continue;
       }
+      // Just after an answer the pictures rest a moment (a double tap must not answer the next
+      // block): a player takes longer than that over a block.
+      await app.until(
+        () => app.count(`${testId("fourPicsLevel")}[data-resting]`),
+        (n) => n === 0,
+        "the pictures to take taps",
+      );
       await app.tap({ css: `${testId("fourPicsCell")} button`, nth: index });
       answered.push({ blockId: block.id, correct: right });
       if (i < blocks.length - 1) {

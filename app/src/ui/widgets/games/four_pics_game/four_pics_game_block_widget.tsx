@@ -72,8 +72,6 @@ export interface FourPicsGameBlockWidgetProps {
   onSelect?: (card: GameCard) => void;
   /** Moves focus to the first picture once it is drawn (the block follows an answer). */
   focusFirst?: boolean;
-  /** The pictures take no tap for now (just after an answer); shown as disabled. */
-  resting?: boolean;
 }
 
 interface Cell {
@@ -104,7 +102,6 @@ function BlockLayout({
   showAnswer,
   onSelect,
   focusFirst,
-  resting = false,
   cells,
 }: FourPicsGameBlockWidgetProps & { cells: Cell[] }) {
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
@@ -155,8 +152,6 @@ function BlockLayout({
                   return (
                     <ButtonBase
                       aria-label={name}
-                      // Not disabled for the browser: a disabled button would drop its focus.
-                      aria-disabled={resting || undefined}
                       autoFocus={focusFirst && index === 0}
                       onClick={() => onSelect(card)}
                       // The press is shown by the browser alone (see PRESSED): Material's ripple

@@ -5,7 +5,7 @@ import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { announce, taskAnnouncement } from "../../common/announcer";
 import { useLevelStart } from "../use_level_start";
 import type { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pics_game_block";
@@ -45,14 +45,20 @@ export function FourPicsGameLevelWidget({
   const levelRef = useRef<HTMLDivElement | null>(null);
   // Pictures already fetched show at once, so the second tap of a double tap would land on the
   // next block a frame after it appears, before the player has seen it: for a moment after an
-  // answer the pictures take no tap (and say so, for the player and for tools that wait).
+  // answer the pictures take no tap. Marked on the level's element for tools that wait, and
+  // not through a render, which would deal the block's pictures anew.
   const lastAnswerAt = useRef(-Infinity);
-  const [resting, setResting] = useState(false);
-  useEffect(() => {
-    if (!resting) return;
-    const timer = setTimeout(() => setResting(false), DOUBLE_TAP_MS);
-    return () => clearTimeout(timer);
-  }, [resting]);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(restTimer.current), []);
+  const rest = () => {
+    lastAnswerAt.current = performance.now();
+    levelRef.current?.setAttribute("data-resting", "true");
+    clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(
+      () => levelRef.current?.removeAttribute("data-resting"),
+      DOUBLE_TAP_MS,
+    );
+  };
 
   // Each block is a new task: said with its place in the level and its word, as soon as the
   // manager has it on screen (followed here, not from a render, which a transition may hold).
@@ -93,15 +99,12 @@ export function FourPicsGameLevelWidget({
               block={block}
               showAnswer={false}
               focusFirst={focusNext.current}
-              resting={resting}
               onSelect={(card) => {
                 // The block on screen may already be answered, its successor not drawn yet:
                 // the manager answers only the block this picture was drawn for.
                 if (manager.isLoading || manager.activeBlock !== block) return;
-                const now = performance.now();
-                if (now - lastAnswerAt.current < DOUBLE_TAP_MS) return;
-                lastAnswerAt.current = now;
-                setResting(true);
+                if (performance.now() - lastAnswerAt.current < DOUBLE_TAP_MS) return;
+                rest();
                 focusNext.current = !!levelRef.current?.contains(document.activeElement);
                 manager.checkAnswer(card, block).catch((e: unknown) => {
                   logger.info(`[FourPicsGameLevelWidget] Can't check answer: ${String(e)}`, e);
