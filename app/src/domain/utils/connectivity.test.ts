@@ -203,12 +203,13 @@ describe("hasInternetConnection and the reachability probe", () => {
   });
 
   it.each([
-    ["a healthy server", "/healthz", true],
-    ["a server that refuses", "/down", false],
+    // Answers that come have all the time they need, however busy the machine running the test.
+    ["a healthy server", "/healthz", 10_000, true],
+    ["a server that refuses", "/down", 10_000, false],
     // Slow is not lost: on a slow link the probe alone outlasts its time-out.
-    ["a server that does not answer in time", "/hang", true],
-  ])("says %s is %s", async (_name, path, expected) => {
-    expect(await reachabilityProbe(`${base}${path}`, 200)).toBe(expected);
+    ["a server that does not answer in time", "/hang", 200, true],
+  ])("says %s (time-out %i ms) is %s", async (_name, path, timeoutMs, expected) => {
+    expect(await reachabilityProbe(`${base}${path}`, timeoutMs)).toBe(expected);
   });
 
   it("reads the answer to its end, so no request is left open", async () => {
