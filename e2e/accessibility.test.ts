@@ -23,7 +23,8 @@ async function violations(page: Page): Promise<string[]> {
     await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
   });
   if (!(await page.evaluate(() => "axe" in window)))
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated through the driver, which the page's Content-Security-Policy does not govern.
+    await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: Document) => Promise<unknown> } }).axe;
     return ((await axe.run(document)) as { violations: AxeViolation[] }).violations;
