@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useRef, useState } from "react";
 import { focusLateHeading } from "../ui/widgets/common/announcer";
 import { describe, expect, it } from "vitest";
@@ -7,7 +7,8 @@ import { RouterView } from "./router_view";
 
 /** A screen whose heading is drawn at once, or only after a load ("/late"), as the review's. */
 function Screen({ uri }: { uri: string }) {
-  const late = uri.startsWith("/late");
+  const late = uri.startsWith("/late") || uri.startsWith("/b?code");
+  const focusesItself = uri.startsWith("/late");
   const [loaded, setLoaded] = useState(!late);
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -16,8 +17,9 @@ function Screen({ uri }: { uri: string }) {
     return () => clearTimeout(timer);
   }, [late]);
   useEffect(() => {
-    if (late && loaded) focusLateHeading(heading.current);
-  }, [late, loaded]);
+    // "/b?code" stands for a screen whose code arrives later: it focuses nothing itself.
+    if (loaded && focusesItself) focusLateHeading(heading.current);
+  }, [loaded, focusesItself]);
   return (
     <div>
       {loaded ? <h1 ref={heading}>{`heading ${uri}`}</h1> : <p>loading</p>}
@@ -70,13 +72,18 @@ describe("focus when a page comes to the top", () => {
     void router.push("/late");
     await settle(router);
     expect(focused()).not.toBe("heading /late");
-    await act(() => new Promise((r) => setTimeout(r, 40)));
-    expect(focused()).toBe("heading /late");
+    await waitFor(() => expect(focused()).toBe("heading /late"));
+
+    void router.push("/b?code");
+    await settle(router);
+    expect(focused()).not.toBe("heading /b?code");
+    await waitFor(() => expect(focused()).toBe("heading /b?code"));
 
     void router.push("/late?again");
     await settle(router);
     screen.getByText("control /late?again").focus();
-    await act(() => new Promise((r) => setTimeout(r, 40)));
+    await screen.findByText("heading /late?again");
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(focused()).toBe("control /late?again");
   });
 });

@@ -8,8 +8,9 @@ import { navigatorKey } from "./router";
 /**
  * Where focus goes when a page comes to the top: back to the control the player left it from,
  * when the page was shown before and that control is still there; otherwise to the screen's
- * heading, so a screen reader starts reading the new screen from its top (a screen that draws
- * its heading only after a load focuses it itself). `lastFocused` follows the slot's focus.
+ * heading, so a screen reader starts reading the new screen from its top: at once, or when a
+ * screen whose code is on its way draws it (a screen that draws its heading only after a load
+ * of its data focuses it itself). `lastFocused` follows the slot's focus.
  */
 function useFocusOnShow(
   slot: RefObject<HTMLDivElement | null>,
@@ -24,7 +25,17 @@ function useFocusOnShow(
     previous?.focus({ preventScroll: true });
     if (previous && document.activeElement === previous && element.contains(previous)) return;
     const heading = element.querySelector("h1");
-    if (heading) focusHeading(heading);
+    if (heading) return focusHeading(heading);
+    // A screen whose code is still on its way draws its heading later.
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      const adrift = !active || active === document.body || active.closest("[inert]");
+      const late = element.querySelector("h1");
+      if (adrift && late) focusHeading(late);
+      if (!adrift || late) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [slot, lastFocused, isTop, uri]);
 }
 
