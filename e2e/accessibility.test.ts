@@ -63,6 +63,9 @@ async function expectNoViolations(page: Page, screen: string): Promise<void> {
 
 test.describe("accessibility of every screen", () => {
   test.setTimeout(120_000);
+  // axe is put into the page as an inline script, which the app's Content-Security-Policy
+  // rightly refuses; the checker is the test's, not the app's.
+  test.use({ bypassCSP: true });
 
   test("the splash, held while signing in, and the error page", async ({ page }) => {
     let release = () => {};
