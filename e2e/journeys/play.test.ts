@@ -29,6 +29,10 @@ interface StoredLevel {
   blockAnswers: Answer[] | null;
 }
 
+/** A picture fits the word when its title is the word, whatever the letters' case. */
+const fits = (block: DemoBlock, card: DemoCard) =>
+  card.title.toLowerCase() === block.word!.toLowerCase();
+
 /** The demo pack's blocks of a level, as the server was given them. */
 function demoBlocks(game: "tinder" | "four-pics", level: number): DemoBlock[] {
   const path = join(root, "content", "demo", game, "levels", `${level}.json`);
@@ -256,7 +260,7 @@ test.describe("playing the games", () => {
       expect(block, `a demo block with the word ${shown}`).toBeTruthy();
       if (i === 0) await app.shot("four-pics");
       const right = i < 4;
-      const target = block.cards!.find((c) => (c.title === block.word) === right)!;
+      const target = block.cards!.find((c) => fits(block, c) === right)!;
       // No cell is framed during play, whichever card is right.
       expect(await app.count(`${testId("fourPicsCell")}[data-framed]`)).toBe(0);
       const cells = await app.evaluate(
@@ -279,7 +283,7 @@ test.describe("playing the games", () => {
         (n) => n === 0,
         "the pictures to take taps",
       );
-      await app.tap({ css: `${testId("fourPicsCell")} button`, nth: index });
+      await app.tap({ css: testId("fourPicsCell"), nth: index, inner: "button" });
       answered.push({ blockId: block.id, correct: right });
       if (i < blocks.length - 1) {
         await app.until(
@@ -314,7 +318,7 @@ test.describe("playing the games", () => {
     });
     await app.tap(item(1));
     const firstBlock = blocks.find((b) => b.id === answered[0].blockId)!;
-    const rightCard = firstBlock.cards!.find((c) => c.title === firstBlock.word)!;
+    const rightCard = firstBlock.cards!.find((c) => fits(firstBlock, c))!;
     const answerItem = testId("answerItem");
     const framed = { css: answerItem, nth: 0, inner: "[data-framed] img" };
     await expect.poll(() => app.attr(framed, "src")).toContain(rightCard.image);
