@@ -65,6 +65,47 @@ export function cardFailureText(card: GameCard): string {
   return `[FourPicsGameBlockWidget] Can't load card: ${cardMapText(card)}]`;
 }
 
+/** Under the grid, before the word: 32, or 16 when narrow or on a short screen. */
+function wordGap(width: number, compact: boolean): number {
+  return width >= NARROW_WIDTH && !compact ? 32 : 16;
+}
+
+/** The word's line: its size (28, 24 when narrow) at the page's line height of 1.43. */
+function wordLine(width: number): number {
+  return Math.ceil((width >= NARROW_WIDTH ? 28 : 24) * 1.43);
+}
+
+/** Under the block, in the level area: 32, or none when narrow or on a short screen. */
+export function levelGap(width: number, compact: boolean): number {
+  return width >= NARROW_WIDTH && !compact ? 32 : 0;
+}
+
+export interface BlockFit {
+  /** The short screen's form: smaller gaps and, where they must, smaller cells. */
+  compact: boolean;
+  /** The side of a cell when it is smaller than the width gives it. */
+  cellSize?: number;
+}
+
+/**
+ * How a block of `cards` pictures is laid out in a level area `width` × `height`: the screen's
+ * own form (cells as wide as the columns) wherever it fits with the word below it; otherwise
+ * the compact form, which keeps the grid, the word and the gaps on the screen by shrinking
+ * the gaps and then the cells, so the player never has to scroll to find the word.
+ */
+export function blockFit(cards: number, width: number, height: number): BlockFit {
+  const rows = Math.max(1, Math.ceil(cards / 2));
+  const column = (width - GRID_GAP) / 2;
+  const gaps = (rows - 1) * GRID_GAP;
+  const below = (compact: boolean) =>
+    wordGap(width, compact) + wordLine(width) + levelGap(width, compact);
+  if (height <= 0 || rows * column + gaps + below(false) <= height) return { compact: false };
+  const fitting = (height - gaps - below(true)) / rows;
+  // Never smaller than a finger's width, even on the shortest window.
+  const cellSize = Math.max(48, Math.min(column, Math.floor(fitting)));
+  return { compact: true, cellSize: cellSize < column ? cellSize : undefined };
+}
+
 export interface FourPicsGameBlockWidgetProps {
   block: FourPicsGameBlock;
   /** Frames the card whose title is the block's word. */
@@ -72,6 +113,8 @@ export interface FourPicsGameBlockWidgetProps {
   onSelect?: (card: GameCard) => void;
   /** Moves focus to the first picture once it is drawn (the block follows an answer). */
   focusFirst?: boolean;
+  /** The layout for a short level area (see blockFit); the screen's own form when absent. */
+  fit?: BlockFit;
 }
 
 interface Cell {
@@ -102,10 +145,12 @@ function BlockLayout({
   showAnswer,
   onSelect,
   focusFirst,
+  fit,
   cells,
 }: FourPicsGameBlockWidgetProps & { cells: Cell[] }) {
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();
   const wide = availableWidth >= NARROW_WIDTH;
+  const compact = fit?.compact ?? false;
 
   return (
     <div ref={measureRef} data-testid="fourPicsBlock" style={{ width: "100%" }}>
@@ -113,7 +158,10 @@ function BlockLayout({
         data-testid="fourPicsGrid"
         style={{
           display: "grid",
-          gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+          gridTemplateColumns: fit?.cellSize
+            ? `repeat(2, ${fit.cellSize}px)`
+            : "repeat(2, minmax(0, 1fr))",
+          justifyContent: "center",
           gap: GRID_GAP,
         }}
       >
@@ -169,7 +217,7 @@ function BlockLayout({
           );
         })}
       </div>
-      <div style={{ height: wide ? 32 : 16 }} />
+      <div style={{ height: wordGap(availableWidth, compact) }} />
       {/* One line; a word too long for the screen is shrunk rather than cut off. */}
       <ScaleDownBox>
         <div

@@ -4,12 +4,12 @@ import { useManagerValue } from "../../../hooks/use_manager_value";
 import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
-import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
-import { useEffect, useRef } from "react";
+import { useAvailableWidth } from "../levels/use_available_width";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { announce, taskAnnouncement } from "../../common/announcer";
 import { useLevelStart } from "../use_level_start";
 import type { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pics_game_block";
-import { FourPicsGameBlockWidget } from "./four_pics_game_block_widget";
+import { blockFit, FourPicsGameBlockWidget, levelGap } from "./four_pics_game_block_widget";
 
 const centred = {
   flex: "1 1 auto",
@@ -20,6 +20,23 @@ const centred = {
 
 /** After an answer, taps are taken again only this much later: longer than a double tap. */
 export const DOUBLE_TAP_MS = 300;
+
+/** The height of an element that its parent sizes (its content does not), kept up to date. */
+function useHeight(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setHeight(element.getBoundingClientRect().height);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      setHeight(entries[entries.length - 1]?.contentRect.height ?? 0);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
 
 /**
  * The level area of the picture-choice game: the active block, or the loading indicator while
@@ -59,6 +76,8 @@ export function FourPicsGameLevelWidget({
       DOUBLE_TAP_MS,
     );
   };
+  const height = useHeight(levelRef);
+  const fit = block ? blockFit(block.cards.length, availableWidth, height) : undefined;
 
   // Each block is a new task: said with its place in the level and its word, as soon as the
   // manager has it on screen (followed here, not from a render, which a transition may hold).
@@ -99,6 +118,7 @@ export function FourPicsGameLevelWidget({
               block={block}
               showAnswer={false}
               focusFirst={focusNext.current}
+              fit={fit}
               onSelect={(card) => {
                 // The block on screen may already be answered, its successor not drawn yet:
                 // the manager answers only the block this picture was drawn for.
@@ -118,7 +138,7 @@ export function FourPicsGameLevelWidget({
           )}
           <div
             data-testid="fourPicsLevelGap"
-            style={{ height: availableWidth >= NARROW_WIDTH ? 32 : 0 }}
+            style={{ height: levelGap(availableWidth, fit?.compact ?? false) }}
           />
         </div>
       )}

@@ -15,7 +15,11 @@ import {
   seedLevel,
   type GamesFixture,
 } from "../../../screens/games/games_test_fixture";
-import { FourPicsGameBlockWidget, cardAccessibleName } from "./four_pics_game_block_widget";
+import {
+  FourPicsGameBlockWidget,
+  blockFit,
+  cardAccessibleName,
+} from "./four_pics_game_block_widget";
 import { FourPicsGameWidget } from "./four_pics_game_widget";
 
 let f: GamesFixture;
@@ -240,5 +244,41 @@ describe("playing a level on the picture-choice screen", () => {
     expect(answered.isConnected).toBe(false);
     const first = within(screen.getAllByTestId("fourPicsCell")[0]).getByRole("button");
     expect(document.activeElement).toBe(first);
+  });
+});
+
+describe("blockFit: the picture grid on short level areas", () => {
+  // A level area 343 wide (a 375 screen): columns of 163.5, two rows 343 high; below them 32,
+  // the word's line of 41 and 32.
+  it.each([
+    { case: "tall: the screen's own form", cards: 4, height: 600, fit: { compact: false } },
+    { case: "exactly enough", cards: 4, height: 343 + 32 + 41 + 32, fit: { compact: false } },
+    {
+      case: "one short: the smaller gaps (16 under the grid, none under the word) make room",
+      cards: 4,
+      height: 343 + 32 + 41 + 31,
+      fit: { compact: true },
+    },
+    {
+      case: "short: smaller gaps, and cells sized to the rest",
+      cards: 4,
+      height: 300,
+      fit: { compact: true, cellSize: Math.floor((300 - 16 - 16 - 41) / 2) },
+    },
+    {
+      case: "three cards take two rows",
+      cards: 3,
+      height: 300,
+      fit: { compact: true, cellSize: 113 },
+    },
+    {
+      case: "never below a finger's width",
+      cards: 4,
+      height: 100,
+      fit: { compact: true, cellSize: 48 },
+    },
+    { case: "not measured yet", cards: 4, height: 0, fit: { compact: false } },
+  ])("$case", ({ cards, height, fit }) => {
+    expect(blockFit(cards, 343, height)).toEqual(fit);
   });
 });

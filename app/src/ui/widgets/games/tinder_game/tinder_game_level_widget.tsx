@@ -23,7 +23,16 @@ const layer = { gridArea: "1 / 1", justifySelf: "center", alignSelf: "center" } 
  * The card stack: the placeholder card, the loading indicator while the manager loads, and the
  * card being played on top. Starts the level after its first frame.
  */
-export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType; level: number }) {
+export function TinderGameLevelWidget({
+  gameType,
+  level,
+  compact = false,
+}: {
+  gameType: GameType;
+  level: number;
+  /** The short screen's form: the stack is as tall as its (square) card, not 272. */
+  compact?: boolean;
+}) {
   const manager = serviceRegistry.get(TinderGameManager);
   const isLoading = useManagerValue(manager, (m) => m.isLoading);
   const hasBlocks = useManagerValue(manager, (m) => m.blocks.length > 0);
@@ -67,7 +76,7 @@ export function TinderGameLevelWidget({ gameType, level }: { gameType: GameType;
           style={{
             ...layer,
             width: "100%",
-            height: PLACEHOLDER_SIZE,
+            height: compact ? undefined : PLACEHOLDER_SIZE,
             display: "flex",
             justifyContent: "center",
             alignItems: "center",
