@@ -272,9 +272,14 @@ class WebKitDriver implements Driver {
   async setOffline(offline: boolean) {
     if (offline) await this.relay.stop();
     else await this.relay.start();
-    // The platform's own report follows the machine's network, which stays up: the page is
-    // told as the browser would tell it.
+    // WebKitGTK's online flag follows the machine's network monitor, which stays up: the page
+    // is told as the browser tells it when the phone's network goes (the flag, then the event).
     await this.evaluate((off) => {
+      if (off) {
+        Object.defineProperty(navigator, "onLine", { configurable: true, get: () => false });
+      } else {
+        delete (navigator as { onLine?: boolean }).onLine;
+      }
       window.dispatchEvent(new Event(off ? "offline" : "online"));
     }, offline);
   }
