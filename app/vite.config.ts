@@ -4,6 +4,13 @@ import { serviceWorkerPlugin } from "./pwa/vite_pwa_plugin";
 import { fontSubsetPlugin } from "./tools/font_subset_plugin";
 import { precompressPlugin } from "./tools/precompress_plugin";
 
+/**
+ * The browsers the app is built for, which the README names: Safari on iOS and macOS 15.4 and
+ * newer (what the code needs at the least: Array.prototype.at, dvh units, aspect-ratio), and
+ * the Chrome, Edge and Firefox of the same years. Newer syntax is lowered to these.
+ */
+export const browserTargets = ["safari15.4", "ios15.4", "chrome111", "edge111", "firefox114"];
+
 export default defineConfig({
   root: __dirname,
   plugins: [react(), fontSubsetPlugin(), serviceWorkerPlugin(), precompressPlugin()],
@@ -11,6 +18,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    target: browserTargets,
   },
   server: {
     proxy: {
