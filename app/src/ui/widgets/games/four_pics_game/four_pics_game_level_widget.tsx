@@ -69,12 +69,15 @@ export function FourPicsGameLevelWidget({
   useEffect(() => () => clearTimeout(restTimer.current), []);
   const rest = () => {
     lastAnswerAt.current = performance.now();
+    // The pictures count as disabled meanwhile (for the tools that wait for a control to be
+    // enabled before they tap it, as a player waits to see the block).
     levelRef.current?.setAttribute("data-resting", "true");
+    levelRef.current?.setAttribute("aria-disabled", "true");
     clearTimeout(restTimer.current);
-    restTimer.current = setTimeout(
-      () => levelRef.current?.removeAttribute("data-resting"),
-      DOUBLE_TAP_MS,
-    );
+    restTimer.current = setTimeout(() => {
+      levelRef.current?.removeAttribute("data-resting");
+      levelRef.current?.removeAttribute("aria-disabled");
+    }, DOUBLE_TAP_MS);
   };
   const height = useHeight(levelRef);
   const fit = block ? blockFit(block.cards.length, availableWidth, height) : undefined;
