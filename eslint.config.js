@@ -3,6 +3,36 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// The app's layers: each may lean on the ones below it, never on the ones above. Records
+// know nothing of storage or of the screens; the domain knows nothing of the screens or of
+// the router; the screens reach storage only through the domain. Test support in
+// app/src/testing/ wires every layer together and so stands outside these rules.
+const appLayers = {
+  entities: ["data", "domain", "ui"],
+  domain: ["ui", "navigation"],
+  ui: ["data"],
+};
+
+// Imports are relative, so a file n folders deep in a layer reaches app/src/X as
+// "../" n times, then X. One block per depth keeps the match exact (an "X" folder
+// inside a layer is not the layer X).
+function layerRules(layer, forbidden) {
+  return Array.from({ length: 10 }, (_, i) => i + 1).map((depth) => ({
+    files: [`app/src/${layer}/${"*/".repeat(depth - 1)}*.{ts,tsx}`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: forbidden.map((target) => ({
+            regex: `^(?:\\.\\./){${depth}}${target}(?:/|$)`,
+            message: `the ${layer} layer does not depend on ${target} (see appLayers in eslint.config.js)`,
+          })),
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,4 +64,5 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
     },
   },
+  ...Object.entries(appLayers).flatMap(([layer, forbidden]) => layerRules(layer, forbidden)),
 );

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../data/backend/backend";
+import type { JsonObject } from "../json_reader";
 
 /** A reward message (Markdown) shown when a game is finished. */
 export class Promocode {
@@ -8,7 +8,7 @@ export class Promocode {
     this.message = message;
   }
 
-  static fromJson(json: JsonMap): Promocode {
+  static fromJson(json: JsonObject): Promocode {
     const message = json["message"];
     if (typeof message !== "string") {
       throw new TypeError(`Promocode "message" must be a text, got ${JSON.stringify(message)}`);
@@ -16,7 +16,7 @@ export class Promocode {
     return new Promocode({ message });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return { message: this.message };
   }
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendException } from "../../data/backend/backend";
+import { BackendException } from "../../testing/backend_errors";
 import { logger, type LogRecord } from "../../utils/logger";
 import { SnapshotFutureWrapperWidget } from "./snapshot_future_wrapper_widget";
 

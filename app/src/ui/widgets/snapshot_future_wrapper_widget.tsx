@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { BackendException } from "../../data/backend/backend";
+import { isAccessRefusal } from "../../domain/utils/backend_failure";
 import { logger } from "../../utils/logger";
 import { LoadingWidget } from "./loading_widget";
 import { SomethingWentWrongWidget } from "./common/something_went_wrong_widget";
@@ -19,9 +19,6 @@ type Snapshot<T> =
   | { readonly future: Promise<T>; readonly state: "waiting" }
   | { readonly future: Promise<T>; readonly state: "done"; readonly value: T }
   | { readonly future: Promise<T>; readonly state: "failed"; readonly error: unknown };
-
-/** Codes of access refusals: the player sees nothing, since there is nothing they can do. */
-const silentCodes = new Set(["permission-denied", "unauthorized"]);
 
 /**
  * Waits for an asynchronous result and shows the placeholder, the failure view or the
@@ -54,14 +51,15 @@ export function SnapshotFutureWrapperWidget<T>({
   useEffect(() => {
     if (shown.state !== "failed") return;
     logger.info(`[SnapshotFutureWrapperWidget] ${failureMessage ?? "failed"}`);
-    if (error instanceof BackendException && silentCodes.has(error.code)) {
+    if (isAccessRefusal(error)) {
       logger.info(error.message, error, error.stack);
     }
   });
 
   switch (shown.state) {
     case "failed":
-      if (error instanceof BackendException && silentCodes.has(error.code)) return null;
+      // An access refusal shows nothing: there is nothing the player can do about it.
+      if (isAccessRefusal(error)) return null;
       return <SomethingWentWrongWidget text={String(error)} />;
     case "waiting":
       return placeholder === undefined ? <LoadingWidget /> : <>{placeholder}</>;

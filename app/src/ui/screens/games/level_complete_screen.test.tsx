@@ -2,13 +2,17 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import failedUrl from "../../../../assets/images/level_failed.svg";
 import passedUrl from "../../../../assets/images/level_passed.svg";
-import { BackendException } from "../../../data/backend/backend";
+import { BackendException } from "../../../testing/backend_errors";
 import type { LevelEntryJson } from "../../../domain/test_support";
 import { GameType } from "../../../entities/game/game_type";
 import { DialogHost } from "../../../utils/dialog_utils";
 import { AnnouncerRegion } from "../../widgets/common/announcer";
 import { LevelCompleteScreen, type LevelCompleteScreenProps } from "./level_complete_screen";
-import { resetLevelWorld, storedLevels, type LevelWorld } from "./level_select_test_world";
+import {
+  resetLevelWorld,
+  storedLevels,
+  type LevelWorld,
+} from "../../../testing/level_select_test_world";
 
 const network = vi.hoisted(() => ({ online: true }));
 vi.mock("../../../domain/utils/connectivity", async (importOriginal) => ({

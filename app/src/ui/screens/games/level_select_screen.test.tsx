@@ -1,11 +1,15 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendException } from "../../../data/backend/backend";
+import { BackendException } from "../../../testing/backend_errors";
 import type { LevelEntryJson } from "../../../domain/test_support";
 import { GameType } from "../../../entities/game/game_type";
 import { DialogHost } from "../../../utils/dialog_utils";
 import { LevelSelectScreen } from "./level_select_screen";
-import { resetLevelWorld, storedLevels, type LevelWorld } from "./level_select_test_world";
+import {
+  resetLevelWorld,
+  storedLevels,
+  type LevelWorld,
+} from "../../../testing/level_select_test_world";
 
 const network = vi.hoisted(() => ({ online: true }));
 vi.mock("../../../domain/utils/connectivity", async (importOriginal) => ({

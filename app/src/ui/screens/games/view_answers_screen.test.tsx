@@ -16,7 +16,7 @@ import {
   seedLevel,
   tinderBlockDoc,
   type GamesFixture,
-} from "./games_test_fixture";
+} from "../../../testing/games_test_fixture";
 import { ViewAnswersScreen, answersHeading, answersNote } from "./view_answers_screen";
 
 let f: GamesFixture;

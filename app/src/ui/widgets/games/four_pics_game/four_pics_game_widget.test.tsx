@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { AnnouncerRegion } from "../../common/announcer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendException } from "../../../../data/backend/backend";
+import { BackendException } from "../../../../testing/backend_errors";
 import { GameCard } from "../../../../entities/card/game_card";
 import { GameType } from "../../../../entities/game/game_type";
 import { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pics_game_block";
@@ -14,7 +14,7 @@ import {
   resetGamesFixture,
   seedLevel,
   type GamesFixture,
-} from "../../../screens/games/games_test_fixture";
+} from "../../../../testing/games_test_fixture";
 import {
   FourPicsGameBlockWidget,
   blockFit,

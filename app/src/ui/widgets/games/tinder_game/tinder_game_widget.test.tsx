@@ -12,7 +12,7 @@ import {
   seedLevel,
   tinderBlockDoc,
   type GamesFixture,
-} from "../../../screens/games/games_test_fixture";
+} from "../../../../testing/games_test_fixture";
 import { TinderGameWidget } from "./tinder_game_widget";
 import { RELEASE_TRANSITION, cardTransform } from "./tinder_game_block_widget";
 import { DISABLED_TINT } from "./swipe_instructions_widget";

@@ -3,20 +3,20 @@
  * and managers, registered once per test file in the global registry the screens read.
  */
 import { act } from "@testing-library/react";
-import { AuthService, DocumentDatabase, FileStorage } from "../../../data/backend/backend";
-import { MemoryBackend } from "../../../data/backend/memory_backend";
-import { PromocodesRepository } from "../../../data/promocodes_repository";
-import { UsersRepository } from "../../../data/users/users_repository";
-import { CardManager } from "../../../domain/card_manager";
-import { FourPicsGameManager } from "../../../domain/games/four_pics_game_manager";
-import { GameManager } from "../../../domain/games/game_manager";
-import { TinderGameManager } from "../../../domain/games/tinder_game_manager";
-import { PromocodesManager } from "../../../domain/promocodes_manager";
-import { CurrentUserManager } from "../../../domain/users/current_user_manager";
-import { GameType } from "../../../entities/game/game_type";
-import type { JsonMap } from "../../../data/backend/backend";
-import { logger, type LogRecord } from "../../../utils/logger";
-import { serviceRegistry } from "../../../utils/service_registry";
+import { AuthService, DocumentDatabase, FileStorage } from "../data/backend/backend";
+import { MemoryBackend } from "../data/backend/memory_backend";
+import { PromocodesRepository } from "../data/promocodes_repository";
+import { UsersRepository } from "../data/users/users_repository";
+import { CardManager } from "../domain/card_manager";
+import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
+import { GameManager } from "../domain/games/game_manager";
+import { TinderGameManager } from "../domain/games/tinder_game_manager";
+import { PromocodesManager } from "../domain/promocodes_manager";
+import { CurrentUserManager } from "../domain/users/current_user_manager";
+import { GameType } from "../entities/game/game_type";
+import type { JsonMap } from "../data/backend/backend";
+import { logger, type LogRecord } from "../utils/logger";
+import { serviceRegistry } from "../utils/service_registry";
 
 export interface GamesFixture {
   backend: MemoryBackend;

@@ -4,15 +4,15 @@
  * go.
  */
 import { vi } from "vitest";
-import type { JsonMap } from "../../../data/backend/backend";
-import { MemoryBackend } from "../../../data/backend/memory_backend";
-import { FourPicsGameManager } from "../../../domain/games/four_pics_game_manager";
-import { TinderGameManager } from "../../../domain/games/tinder_game_manager";
-import { userDocument, type LevelEntryJson } from "../../../domain/test_support";
-import { CurrentUserManager } from "../../../domain/users/current_user_manager";
-import { GameType } from "../../../entities/game/game_type";
-import { navigation, type AppRouter } from "../../../navigation/router";
-import { logger } from "../../../utils/logger";
+import type { JsonMap } from "../data/backend/backend";
+import { MemoryBackend } from "../data/backend/memory_backend";
+import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
+import { TinderGameManager } from "../domain/games/tinder_game_manager";
+import { userDocument, type LevelEntryJson } from "../domain/test_support";
+import { CurrentUserManager } from "../domain/users/current_user_manager";
+import { GameType } from "../entities/game/game_type";
+import { navigation, type AppRouter } from "../navigation/router";
+import { logger } from "../utils/logger";
 import { registerScreenServices } from "./games_test_fixture";
 
 export const PLAYER = "player-1";
