@@ -11,6 +11,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The server gets these processors (an 8-core machine); the simulated players get the rest. */
 export const SERVER_CPUS = "0-7";
 export const P99_LIMIT_MS = 100;
+/** Concurrent players one machine must hold on the embedded database. */
+const PLAYERS_AIM = 50_000;
 const LEVEL_PERIOD_MS = 30_000;
 const RAMP_MS = 10_000;
 const WINDOW_MS = 30_000;
@@ -168,11 +170,11 @@ export function playersLines(
           (failed
             ? `; at ${failed.players}: p99 ${failed.p99Ms.toFixed(1)} ms, ${failed.errors} errors${failed.firstError ? ` (${failed.firstError})` : ""}`
             : `; the last step (${STEPS[STEPS.length - 1]}) still passed`),
-        aim: "≥ 10,000 concurrent players on one 8-core machine with the embedded database (p99 ≤ 100 ms, no errors)",
+        aim: `≥ ${PLAYERS_AIM.toLocaleString("en-US")} concurrent players on one 8-core machine with the embedded database (p99 ≤ 100 ms, no errors, every write durable before its answer)`,
         anchor:
           "PocketBase (one Go binary on SQLite), its own published benchmark: ~2,200 creates/s and ~4,200 single reads/s on 16 vCPU",
         how,
-        met: result.capacity >= 10_000,
+        met: result.capacity >= PLAYERS_AIM,
       },
     ],
     memory: {
