@@ -96,6 +96,8 @@ test("a maker's link opens every level, and the last level of each game plays", 
     await expect(word.or(page.getByTestId("levelCompleteScore"))).toBeVisible();
     if (/completed=/.test(page.url())) break;
     const shown = await word.textContent();
+    // Just after an answer the pictures rest a moment, so a double tap answers one block.
+    await expect(page.locator("[data-testid=fourPicsLevel][data-resting]")).toHaveCount(0);
     await page.getByTestId("fourPicsCell").first().getByRole("button").click();
     await expect
       .poll(
