@@ -1,3 +1,4 @@
+import { AuthService } from "../data/backend/backend";
 import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { GameManager } from "../domain/games/game_manager";
@@ -113,20 +114,29 @@ function startGame(location: string): GameType | null {
 
 /**
  * Start-up leads to a game's level list, whose first read is the game's levels. Sent as soon
- * as the player's record is in hand (it is being written then, and the session the read needs
- * is there), the read's answer is waiting when the list asks for it, one round trip sooner.
+ * as there is a session for it (at once for a returning player; for a new one, once the
+ * player's record is in hand, as it is being written then), the read's answer is waiting when
+ * the list asks for it, one round trip sooner.
  */
 export function readStartLevelsEarly(location: string): void {
   const gameType = startGame(location);
   if (!gameType) return;
-  const currentUser = serviceRegistry.get(CurrentUserManager);
-  const stop = currentUser.addListener(() => {
-    if (!currentUser.user) return;
-    stop();
+  const read = () =>
     serviceRegistry
       .get(GameManager, gameType.name)
       .getLevels()
       .catch(() => undefined);
+  // A returning player's stored session serves the read at once, beside its own check and the
+  // record's read. Should the server refuse that session, the list asks again with the new one.
+  if (serviceRegistry.get(AuthService).currentAccount()) {
+    void read();
+    return;
+  }
+  const currentUser = serviceRegistry.get(CurrentUserManager);
+  const stop = currentUser.addListener(() => {
+    if (!currentUser.user) return;
+    stop();
+    void read();
   });
 }
 

@@ -366,6 +366,28 @@ describe("HTTP document database and file storage", () => {
     expect(await db.getDocument("users", uid)).toMatchObject({ kept: 1 });
     expect(asked).toEqual(["PATCH", "PATCH", "GET"]);
 
+    // A merge of what the server has just answered with changes nothing and is not sent; one
+    // that changes a value, or whose answer is not in hand any more, is.
+    asked.length = 0;
+    await db.mergeDocument("users", uid, { n: 7, nested: { a: [1, { b: 2 }], c: null } });
+    await db.mergeDocument("users", uid, { nested: { c: null, a: [1, { b: 2 }] }, n: 7 });
+    await db.mergeDocument("users", uid, { n: 7 });
+    expect(asked).toEqual(["PATCH"]);
+    await db.mergeDocument("users", uid, { nested: { a: [1, { b: 3 }], c: null } });
+    await db.mergeDocument("users", uid, { absent: null });
+    now += 5_000;
+    await db.mergeDocument("users", uid, { n: 7 });
+    expect(asked).toEqual(["PATCH", "PATCH", "PATCH", "PATCH"]);
+    // So does one of what a read has just found.
+    now += 5_000;
+    asked.length = 0;
+    expect(await db.getDocument("users", uid)).toMatchObject({ n: 7 });
+    await db.mergeDocument("users", uid, { n: 7 });
+    // The read back after it is answered as the merge would have been.
+    expect(await db.getDocument("users", uid)).toMatchObject({ n: 7 });
+    await db.mergeDocument("users", uid, { n: 8 });
+    expect(asked).toEqual(["GET", "PATCH"]);
+
     // A failed merge leaves nothing to read from.
     await expect(db.mergeDocument("users", "someone-else", { n: 1 })).rejects.toThrow();
     asked.length = 0;

@@ -496,6 +496,10 @@ export class HttpDocumentDatabase extends DocumentDatabase {
     { count: number; last: Promise<unknown>; overlapped: boolean }
   >();
   private readonly _lists = new Map<string, RecentList>();
+  /** Documents as a read has just found them: only to tell a merge that would change nothing. */
+  private readonly _read = new Map<string, MergedDocument>();
+  /** Merges sent so far, so a read knows whether one was sent while it was on its way. */
+  private _mergesSent = 0;
 
   constructor(private readonly _client: HttpBackendClient) {
     super();
@@ -505,6 +509,7 @@ export class HttpDocumentDatabase extends DocumentDatabase {
   forgetRecentAnswers(): void {
     this._merged.clear();
     this._lists.clear();
+    this._read.clear();
   }
 
   override async getDocument(collectionPath: string, id: string): Promise<JsonMap | null> {
@@ -518,9 +523,15 @@ export class HttpDocumentDatabase extends DocumentDatabase {
       merged = this._freshMerge(path);
     }
     if (merged) return JSON.parse(merged.text) as JsonMap;
+    const token = this._client.token();
+    const mergesBefore = this._mergesSent;
     try {
       const json = await this._client.request("GET", `/v1/documents/${path}`);
-      return readDocument(json).data;
+      const data = readDocument(json).data;
+      if (mergesBefore === this._mergesSent && token === this._client.token()) {
+        this._read.set(path, { token, text: JSON.stringify(data), at: this._client.now() });
+      }
+      return data;
     } catch (e) {
       if (e instanceof BackendException && e.code === "not-found") return null;
       throw e;
@@ -557,6 +568,17 @@ export class HttpDocumentDatabase extends DocumentDatabase {
   override async mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void> {
     const path = encodePath(documentPath(collectionPath, id));
     const token = this._client.token();
+    // A merge of values the server has just answered with (a merge's or a read's answer),
+    // none on its way, would change nothing: the account change's handling writes back the
+    // record it has just read or created, a round trip before the first screen.
+    const fresh = this._freshMerge(path) ?? this._fresh(this._read, path);
+    if (fresh && !this._merging.has(path) && mergeChangesNothing(data, JSON.parse(fresh.text))) {
+      // What the merge would have answered with, for the read back that follows it.
+      this._merged.set(path, { token, text: fresh.text, at: this._client.now() });
+      return;
+    }
+    this._read.delete(path);
+    this._mergesSent++;
     const sent = this._client.request("PATCH", `/v1/documents/${path}`, { body: { data } });
     const merging = this._merging.get(path);
     this._merging.set(path, {
@@ -585,10 +607,36 @@ export class HttpDocumentDatabase extends DocumentDatabase {
   }
 
   private _freshMerge(path: string): MergedDocument | null {
-    const merged = this._merged.get(path);
-    if (!merged || merged.token !== this._client.token()) return null;
-    return this._client.now() - merged.at < FRESH_MERGE_MS ? merged : null;
+    return this._fresh(this._merged, path);
   }
+
+  private _fresh(answers: Map<string, MergedDocument>, path: string): MergedDocument | null {
+    const answer = answers.get(path);
+    if (!answer || answer.token !== this._client.token()) return null;
+    return this._client.now() - answer.at < FRESH_MERGE_MS ? answer : null;
+  }
+}
+
+/** Whether merging `data` into `stored` leaves it as it is: each key's value the same. */
+function mergeChangesNothing(data: JsonMap, stored: JsonMap): boolean {
+  return Object.keys(data).every((key) => key in stored && sameJson(data[key], stored[key]));
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((v, i) => sameJson(v, other[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return (
+    keys.length === Object.keys(y).length &&
+    keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]))
+  );
 }
 
 /** Each caller gets its own copy of a shared answer. */
