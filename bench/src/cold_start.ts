@@ -150,15 +150,15 @@ function chainNote(label: string, loads: readonly ColdLoad[], origin: string): s
 const HOW_LINK = `shaping proxy in front of the server: ${MOBILE_LINK.rttMs} ms per round trip (one more per new connection), ${MOBILE_LINK.downKbps / 1024} Mb/s down, ${MOBILE_LINK.upKbps} Kb/s up, shared; CPU 4× slower through CDP Emulation.setCPUThrottlingRate; 412×823 at 1.75× like Lighthouse's phone`;
 
 export function coldStartSections(result: ColdStartResult, origin: string): ReportSection[] {
-  const line = (label: string, loads: readonly ColdLoad[], how: string) => {
+  const line = (label: string, loads: readonly ColdLoad[], how: string, aimMs: number) => {
     const values = loads.map((l) => l.tilesMs);
     const p75 = percentile(values, 0.75);
     return {
       figure: `${label}: navigation → level list tiles painted, median ${seconds(median(values))}, p75 ${seconds(p75)} (n=${values.length})`,
-      aim: "p75 ≤ 2.50 s",
+      aim: `p75 ≤ ${seconds(aimMs)}`,
       anchor: `"good" Largest Contentful Paint ≤ 2.5 s at the 75th percentile (Core Web Vitals)`,
       how: `${how}; ${HOW_LINK}; time stamped in the page (performance.now, the frame after the tile is in the viewport)`,
-      met: p75 <= 2500,
+      met: p75 <= aimMs,
     };
   };
   const chainLengths = (loads: readonly ColdLoad[]) => median(loads.map((l) => l.chain.length));
@@ -185,18 +185,20 @@ export function coldStartSections(result: ColdStartResult, origin: string): Repo
           "First launch",
           result.firstLaunch,
           "fresh browser profile for each of the cold loads (no session, no cache, no service worker); Chromium relaunched each time",
+          2000,
         ),
         line(
           "Returning player",
           result.returning,
           "one profile that visited once before (session, HTTP cache, service worker); Chromium relaunched for each cold load",
+          1600,
         ),
         {
           figure: `Sequential network round trips up to the tiles: first launch ${chainLengths(result.firstLaunch)}, returning ${chainLengths(result.returning)} (median)`,
-          aim: "no round trip beyond what the start-up sequence needs: page → its module scripts → sign-in (first launch) or session check → user record → the level list's reads",
+          aim: "first launch ≤ 4: no round trip beyond what the start-up sequence needs: page → its module scripts → sign-in (first launch) or session check → user record → the level list's reads",
           anchor: "each round trip costs 150 ms (more on a new connection) on a mobile link",
           how: "longest chain of the page's network requests (CDP Network events) in which each began after the one before ended, counting requests that ended before the tiles painted; answers from a cache are not round trips",
-          met: null,
+          met: chainLengths(result.firstLaunch) <= 4,
         },
       ],
       notes: [
