@@ -65,4 +65,23 @@ export default tseslint.config(
     },
   },
   ...Object.entries(appLayers).flatMap(([layer, forbidden]) => layerRules(layer, forbidden)),
+  {
+    // The records the server shares with the app come through the app's package exports,
+    // so the app's folders can move without the server's imports knowing.
+    files: ["server/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?:\\.\\./)+app(?:/|$)",
+              message:
+                "the server imports the app's records by package name (@vervana/app/entities/…)",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,18 +1,18 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
-import type { Block, BlockKind } from "../../../app/src/entities/blocks/block";
-import { BlockFromJsonExtensions } from "../../../app/src/entities/blocks/block_from_json";
-import { InvalidArgumentError } from "../../../app/src/entities/blocks/block_type";
-import { GameCard } from "../../../app/src/entities/card/game_card";
-import { GameType } from "../../../app/src/entities/game/game_type";
+import type { Block, BlockKind } from "@vervana/app/entities/blocks/block";
+import { BlockFromJsonExtensions } from "@vervana/app/entities/blocks/block_from_json";
+import { InvalidArgumentError } from "@vervana/app/entities/blocks/block_type";
+import { GameCard } from "@vervana/app/entities/card/game_card";
+import { GameType } from "@vervana/app/entities/game/game_type";
 import {
   FourPicsGameBlock,
   FourPicsGameBlockExtensions,
-} from "../../../app/src/entities/games/four_pics/four_pics_game_block";
-import { TinderGameBlock } from "../../../app/src/entities/games/tinder/tinder_game_block";
-import { RecordFormatError } from "../../../app/src/entities/json_reader";
-import { Level, LevelFromJsonExtensions } from "../../../app/src/entities/levels/level";
-import { Promocode } from "../../../app/src/entities/promocode/promocode";
+} from "@vervana/app/entities/games/four_pics/four_pics_game_block";
+import { TinderGameBlock } from "@vervana/app/entities/games/tinder/tinder_game_block";
+import { RecordFormatError } from "@vervana/app/entities/json_reader";
+import { Level, LevelFromJsonExtensions } from "@vervana/app/entities/levels/level";
+import { Promocode } from "@vervana/app/entities/promocode/promocode";
 import { ApiError } from "../errors";
 import { encodePath, parseFilePath, parseSegments } from "../paths";
 import { MAX_FILE_BYTES } from "../routes/files";

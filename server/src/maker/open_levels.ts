@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { createHash, randomBytes } from "node:crypto";
-import { GameProgress } from "../../../app/src/entities/game/game_progress";
-import { LevelProgress } from "../../../app/src/entities/game/level_progress";
-import { User } from "../../../app/src/entities/user/user";
+import { GameProgress } from "@vervana/app/entities/game/game_progress";
+import { LevelProgress } from "@vervana/app/entities/game/level_progress";
+import { User } from "@vervana/app/entities/user/user";
 import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
 import { PACK_GAMES, isPackNumber, levelsCollection } from "../content/pack";
 import type { RequireSession } from "../routes/session_hook";
