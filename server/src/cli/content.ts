@@ -6,7 +6,6 @@ import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite";
 import type { Storage } from "../storage/storage";
 import { dirname, resolve } from "node:path";
-import { parseArgs } from "node:util";
 import { importPack } from "../content/import";
 import { formatProblem, readPack, type PackReading } from "../content/pack";
 import { startProgress, type ProgressTask, type ToolIo } from "../content/progress";
@@ -18,7 +17,7 @@ import {
   isEmptyPlan,
   type ImportPlan,
 } from "../content/sync";
-import { runIfMain, runTool } from "./tool";
+import { parseToolArgs, runIfMain, runTool } from "./tool";
 import {
   ContentToolError,
   openEmbeddedTarget,
@@ -376,30 +375,19 @@ export async function runContent(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
   return runTool(io, async () => {
-    let parsed;
-    try {
-      parsed = parseArgs({
-        args: [...argv],
-        allowPositionals: true,
-        options: {
-          "data-dir": { type: "string" },
-          url: { type: "string" },
-          token: { type: "string" },
-          "dry-run": { type: "boolean" },
-          yes: { type: "boolean" },
-          backup: { type: "string" },
-          html: { type: "string" },
-          help: { type: "boolean" },
-        },
-      });
-    } catch (error) {
-      throw new ContentToolError(`${(error as Error).message}\n\n${USAGE}`, 2);
-    }
+    const parsed = parseToolArgs(
+      argv,
+      {
+        "dry-run": { type: "boolean" },
+        yes: { type: "boolean" },
+        backup: { type: "string" },
+        html: { type: "string" },
+      },
+      USAGE,
+      io,
+    );
+    if (!parsed) return 0;
     const { values, positionals } = parsed;
-    if (values.help) {
-      io.out(USAGE);
-      return 0;
-    }
     const [command, dir, ...rest] = positionals;
     if (!command) throw new ContentToolError(`Missing command.\n\n${USAGE}`, 2);
     if (!["validate", "import", "export", "stats", "from-csv"].includes(command)) {

@@ -1,5 +1,4 @@
 import { resolve } from "node:path";
-import { parseArgs } from "node:util";
 import { ApiError } from "../errors";
 import { encodePath, parseDocumentPath, type DocumentPath } from "../paths";
 import { openStorage } from "../storage/open";
@@ -16,7 +15,7 @@ import {
   OPEN_LEVELS_FRAGMENT,
 } from "../maker/open_levels";
 import { networkInterfaces } from "node:os";
-import { runIfMain, runTool, ToolError } from "./tool";
+import { parseToolArgs, runIfMain, runTool, ToolError } from "./tool";
 
 const USAGE = `Reads documents of the Вервана database and prints them as JSON, or copies a whole
 installation to another engine.
@@ -249,30 +248,19 @@ export async function runDb(
 ): Promise<number> {
   let source: DocumentSource | undefined;
   return runTool(io, async () => {
-    let parsed;
-    try {
-      parsed = parseArgs({
-        args: [...argv],
-        allowPositionals: true,
-        options: {
-          "data-dir": { type: "string" },
-          url: { type: "string" },
-          token: { type: "string" },
-          from: { type: "string" },
-          to: { type: "string" },
-          minutes: { type: "string" },
-          "app-url": { type: "string" },
-          help: { type: "boolean" },
-        },
-      });
-    } catch (error) {
-      throw new CliError(`${(error as Error).message}\n\n${USAGE}`, 2);
-    }
+    const parsed = parseToolArgs(
+      argv,
+      {
+        from: { type: "string" },
+        to: { type: "string" },
+        minutes: { type: "string" },
+        "app-url": { type: "string" },
+      },
+      USAGE,
+      io,
+    );
+    if (!parsed) return 0;
     const { values, positionals } = parsed;
-    if (values.help) {
-      io.out(USAGE);
-      return 0;
-    }
     const [name, pathText, ...rest] = positionals;
     if (name === "open-levels") {
       if (positionals.length > 1) throw new CliError(`open-levels takes no PATH.\n\n${USAGE}`, 2);

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { createInterface } from "node:readline/promises";
 import { pathToFileURL } from "node:url";
+import { parseArgs, type ParseArgsConfig } from "node:util";
 import type { ToolIo } from "../content/progress";
 
 /** A failure to report to the operator in words, with the exit status of the tool. */
@@ -12,6 +13,44 @@ export class ToolError extends Error {
     super(message);
     this.name = new.target.name;
   }
+}
+
+type OptionsConfig = NonNullable<ParseArgsConfig["options"]>;
+
+/** The options every tool takes: where the data is, or which running server holds it. */
+const commonOptions = {
+  "data-dir": { type: "string" },
+  url: { type: "string" },
+  token: { type: "string" },
+  help: { type: "boolean" },
+} as const satisfies OptionsConfig;
+
+/**
+ * Reads a tool's arguments: the common options and the tool's own, then commands and paths.
+ * An unknown or malformed option is the operator's mistake (status 2, with the usage). With
+ * --help the usage is written and the result is null: the tool has nothing more to do.
+ */
+export function parseToolArgs<Own extends OptionsConfig>(
+  argv: readonly string[],
+  own: Own,
+  usage: string,
+  io: ToolIo,
+) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: { ...commonOptions, ...own } as typeof commonOptions & Own,
+    });
+  } catch (error) {
+    throw new ToolError(`${(error as Error).message}\n\n${usage}`, 2);
+  }
+  if ((parsed.values as { help?: boolean }).help) {
+    io.out(usage);
+    return null;
+  }
+  return parsed;
 }
 
 /**
