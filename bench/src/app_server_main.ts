@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultConfig } from "../../server/src/config";
-import { packWrites, readPack } from "../../server/src/content/pack";
+import { packWrites } from "../../server/src/content/pack";
+import { readPack } from "../../server/src/content/pack_reader";
 import { silentLog } from "../../server/src/log";
 import { startServer } from "../../server/src/server";
 

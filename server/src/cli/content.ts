@@ -7,7 +7,8 @@ import { SQLITE_FILE_NAME } from "../storage/sqlite";
 import type { Storage } from "../storage/storage";
 import { dirname, resolve } from "node:path";
 import { importPack } from "../content/import";
-import { formatProblem, readPack, type PackReading } from "../content/pack";
+import { formatProblem, type PackReading } from "../content/pack";
+import { readPack } from "../content/pack_reader";
 import { startProgress, type ProgressTask, type ToolIo } from "../content/progress";
 import {
   changesStoredContent,

@@ -2,7 +2,8 @@ import { join } from "node:path";
 import { REPO_ROOT } from "../repo_root";
 import type { ServerLog } from "../log";
 import type { Storage } from "../storage/storage";
-import { formatProblem, readPack, type PackReading, type ReadProgress } from "./pack";
+import { formatProblem, type PackReading, type ReadProgress } from "./pack";
+import { readPack } from "./pack_reader";
 import { applyImport, describePlan, planImport, type ImportPlan, type PlanProgress } from "./sync";
 import { storageTarget, type ContentTarget } from "./targets";
 

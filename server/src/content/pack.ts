@@ -1,5 +1,4 @@
-import { readdir, readFile, stat } from "node:fs/promises";
-import { extname, join, relative, sep } from "node:path";
+import { extname } from "node:path";
 import type { Block, BlockKind } from "@vervana/app/entities/blocks/block";
 import { BlockFromJsonExtensions } from "@vervana/app/entities/blocks/block_from_json";
 import { InvalidArgumentError } from "@vervana/app/entities/blocks/block_type";
@@ -182,46 +181,6 @@ export function closestKey(key: string, known: readonly string[]): string | unde
   return best;
 }
 
-/** Line and column (both from 1) of a character offset in a text. */
-function lineAndColumn(text: string, offset: number): { line: number; column: number } {
-  const before = text.slice(0, offset);
-  const line = before.split("\n").length;
-  return { line, column: offset - before.lastIndexOf("\n") };
-}
-
-/** Where JSON.parse stopped, from its message ("… at position 23"; the end when it ran out). */
-function reportedOffset(message: string, text: string): number | null {
-  const at = /position (\d+)/.exec(message);
-  if (at) return Number(at[1]);
-  if (/end of (JSON )?input/i.test(message)) return text.length;
-  return null;
-}
-
-/**
- * The offset of the first character JSON cannot go on with. Some parser messages give no
- * position; then the longest start of the text that could still become valid JSON ends there.
- */
-function jsonErrorOffset(message: string, text: string): number {
-  const reported = reportedOffset(message, text);
-  if (reported !== null) return reported;
-  const viable = (k: number) => {
-    try {
-      JSON.parse(text.slice(0, k));
-      return true;
-    } catch (error) {
-      return reportedOffset(errorMessage(error), text.slice(0, k)) === k;
-    }
-  };
-  let good = 0;
-  let bad = text.length;
-  while (bad - good > 1) {
-    const mid = (good + bad) >> 1;
-    if (viable(mid)) good = mid;
-    else bad = mid;
-  }
-  return good;
-}
-
 /** The ASCII apostrophe between two letters: the pack writes the typographic ’ (U+2019). */
 const ASCII_APOSTROPHE_WORD = /[\p{L}\p{M}]+'[\p{L}\p{M}]+/gu;
 
@@ -233,158 +192,69 @@ function rawPicturePaths(json: JsonMap): string[] {
   );
 }
 
-const isHidden = (name: string) => name.startsWith(".");
+export const errorMessage = (error: unknown) =>
+  error instanceof Error ? error.message : String(error);
 
-async function listFilesUnder(dir: string): Promise<string[]> {
-  const found: string[] = [];
-  const walk = async (folder: string) => {
-    const entries = await readdir(folder, { withFileTypes: true });
-    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    for (const entry of entries) {
-      if (isHidden(entry.name)) continue;
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else if (entry.isFile()) found.push(path);
-    }
-  };
-  await walk(dir);
-  return found;
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** Reads one pack folder with the app's own record readers and checks everything it holds. */
-export class PackReader {
+/**
+ * The pack's rules: what each file of a pack must hold, checked with the app's own record
+ * readers. It is handed what was read and keeps the problems found, in the order found, and
+ * the pack's pictures, so that cards can be checked against them.
+ */
+export class PackRules {
   private readonly _problems: Problem[] = [];
   private readonly _pictures = new Map<string, PackPicture>();
   /** Picture paths that are in the pack but unusable; cards naming them get no second error. */
   private readonly _brokenPictures = new Set<string>();
   private readonly _usedPictures = new Set<string>();
-  private _done = 0;
-  private _total = 0;
-
-  constructor(
-    private readonly _dir: string,
-    private readonly _onProgress?: ReadProgress,
-  ) {}
 
   private _report(severity: Severity, file: string, key: string, reason: string): void {
     this._problems.push({ severity, file, key, reason });
   }
 
-  private _error(file: string, key: string, reason: string): void {
+  error(file: string, key: string, reason: string): void {
     this._report("error", file, key, reason);
   }
 
-  private _warn(file: string, key: string, reason: string): void {
+  warn(file: string, key: string, reason: string): void {
     this._report("warning", file, key, reason);
   }
 
-  private _relative(path: string): string {
-    return relative(this._dir, path).split(sep).join("/");
-  }
-
-  private _tick(): void {
-    this._done++;
-    this._onProgress?.(this._done, this._total);
-  }
-
-  async read(): Promise<PackReading> {
-    const empty: ContentPack = { games: [], promocodes: null, pictures: [] };
-    if (!(await isDirectory(this._dir))) {
-      this._error(this._dir, "", "no such folder");
-      return this._result(empty);
-    }
-
-    const entries = (await readdir(this._dir, { withFileTypes: true })).filter(
-      (e) => !isHidden(e.name),
-    );
-    // A licence notice may travel with a pack's pictures.
-    const known = new Set([
-      ...PACK_GAMES.map((g) => g.folder),
-      PICTURES_FOLDER,
-      PROMOCODES_FILE,
-      "LICENCE.md",
-    ]);
-    for (const entry of entries) {
-      if (!known.has(entry.name)) {
-        this._warn(entry.name, "", "not part of a content pack; ignored");
-      }
-    }
-
-    // Counted first, so the progress shows a total from the start.
-    const gameFiles = new Map<PackGame, string[]>();
-    for (const game of PACK_GAMES) {
-      const folder = join(this._dir, game.folder);
-      if (!(await isDirectory(folder))) continue;
-      const levels = join(folder, "levels");
-      for (const entry of await readdir(folder, { withFileTypes: true })) {
-        if (entry.name !== "levels" && entry.name !== GAME_FILE && !isHidden(entry.name)) {
-          this._warn(`${game.folder}/${entry.name}`, "", "not part of a content pack; ignored");
-        }
-      }
-      gameFiles.set(game, (await isDirectory(levels)) ? await listFilesUnder(levels) : []);
-    }
-    const picturesDir = join(this._dir, PICTURES_FOLDER);
-    const pictureFiles = (await isDirectory(picturesDir)) ? await listFilesUnder(picturesDir) : [];
-    const hasPromocodes = entries.some((e) => e.name === PROMOCODES_FILE && e.isFile());
-    this._total =
-      [...gameFiles.values()].reduce((n, files) => n + files.length, 0) +
-      pictureFiles.length +
-      (hasPromocodes ? 1 : 0);
-
-    // Pictures first, so that cards can be checked against them.
-    for (const file of pictureFiles) {
-      await this._readPicture(picturesDir, file);
-      this._tick();
-    }
-
-    const games: PackGameContent[] = [];
-    for (const [game, files] of gameFiles) {
-      const levels = await this._readGame(game, files);
-      games.push({ game, levels, settings: await this._readGameFile(game) });
-    }
-
-    const promocodes = hasPromocodes ? await this._readPromocodes() : null;
-    if (hasPromocodes) this._tick();
-
+  /** Pictures the pack holds that no card names. Told once every card has been read. */
+  unusedPictures(): void {
     for (const path of this._pictures.keys()) {
       if (!this._usedPictures.has(path)) {
-        this._warn(`${PICTURES_FOLDER}/${path}`, "", "no card uses this picture");
+        this.warn(`${PICTURES_FOLDER}/${path}`, "", "no card uses this picture");
       }
     }
-
-    return this._result({ games, promocodes, pictures: [...this._pictures.values()] });
   }
 
-  private _result(pack: ContentPack): PackReading {
+  get pictures(): PackPicture[] {
+    return [...this._pictures.values()];
+  }
+
+  result(pack: ContentPack): PackReading {
     const problems = [...this._problems];
     const errors = problems.filter((p) => p.severity === "error").length;
     return { pack, problems, errors, warnings: problems.length - errors };
   }
 
-  private async _readPicture(picturesDir: string, file: string): Promise<void> {
-    const path = relative(picturesDir, file).split(sep).join("/");
-    const where = this._relative(file);
+  /** Whether a picture's path (inside the pictures folder) can be stored; read it only then. */
+  pictureName(path: string, where: string): boolean {
     try {
       parseFilePath(encodePath(path));
+      return true;
     } catch (error) {
       this._brokenPictures.add(path);
-      this._error(where, "", `cannot be stored under this name: ${errorMessage(error)}`);
-      return;
+      this.error(where, "", `cannot be stored under this name: ${errorMessage(error)}`);
+      return false;
     }
-    const bytes = await readFile(file);
+  }
+
+  /** A picture's content; a usable one joins the pack. */
+  picture(path: string, where: string, bytes: Buffer): void {
     const fail = (reason: string) => {
       this._brokenPictures.add(path);
-      this._error(where, "", reason);
+      this.error(where, "", reason);
     };
     if (bytes.length === 0) return fail("the file is empty");
     if (bytes.length > MAX_FILE_BYTES) {
@@ -396,7 +266,7 @@ export class PackReader {
     if (!format) return fail("not an image: its content is not PNG, JPEG, WebP, GIF or SVG");
     const extension = extname(path).toLowerCase();
     if (!format.extensions.includes(extension)) {
-      this._warn(
+      this.warn(
         where,
         "",
         `the file holds a ${format.name} image, but its name ends in "${extension}"; it is served as ${format.contentType}`,
@@ -406,7 +276,7 @@ export class PackReader {
     const tooWide = size !== null && Math.max(size.width, size.height) > HEAVY_PICTURE_SIDE;
     if (tooWide || bytes.length > HEAVY_PICTURE_BYTES) {
       const pixels = size ? `${size.width} × ${size.height} px, ` : "";
-      this._warn(
+      this.warn(
         where,
         "",
         `the picture is heavy (${pixels}${formatBytes(bytes.length)}): a card is shown at most 272 × 272, so a side over ${HEAVY_PICTURE_SIDE} px or a file over ${formatBytes(HEAVY_PICTURE_BYTES)} only makes the players wait; draw it at 544 × 544 or smaller`,
@@ -415,52 +285,18 @@ export class PackReader {
     this._pictures.set(path, { path, format, bytes });
   }
 
-  private async _readJson(file: string): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    const where = this._relative(file);
-    let text: string;
-    try {
-      text = await readFile(file, "utf8");
-    } catch (error) {
-      this._error(where, "", `cannot be read: ${errorMessage(error)}`);
-      return { ok: false };
-    }
-    const json = text.replace(/^\uFEFF/, "");
-    try {
-      return { ok: true, value: JSON.parse(json) };
-    } catch (error) {
-      // The pictures it names are not reported as unused: the file could not say.
-      for (const [, image] of json.matchAll(/"image"\s*:\s*"([^"\\]*)"/g)) {
-        this._notePicture(image);
-      }
-      const message = errorMessage(error)
-        .replace(/ in JSON at position \d+.*$/s, "")
-        .replace(/, (\.\.\.)?".*" is not valid JSON$/s, "");
-      const { line, column } = lineAndColumn(json, jsonErrorOffset(errorMessage(error), json));
-      this._error(where, "", `not valid JSON at line ${line}, column ${column}: ${message}`);
-      return { ok: false };
-    }
-  }
-
-  /** `game.json`, checked; null when the folder has none (or it is broken, with an error). */
-  private async _readGameFile(game: PackGame): Promise<JsonMap | null> {
-    const file = join(this._dir, game.folder, GAME_FILE);
+  /** `game.json` as read, checked; null when it is broken (with an error). */
+  gameFile(game: PackGame, value: unknown): JsonMap | null {
     const where = `${game.folder}/${GAME_FILE}`;
-    try {
-      if (!(await stat(file)).isFile()) return null;
-    } catch {
+    if (!isJsonMap(value)) {
+      this.error(where, "", 'should be a map such as {"showExplanations": true}');
       return null;
     }
-    const json = await this._readJson(file);
-    if (!json.ok) return null;
-    if (!isJsonMap(json.value)) {
-      this._error(where, "", 'should be a map such as {"showExplanations": true}');
-      return null;
-    }
-    const data = json.value;
+    const data = value;
     this._unknownKeys(where, [], data, GAME_KEYS);
     const show = data.showExplanations;
     if (show !== undefined && show !== null && typeof show !== "boolean") {
-      this._error(
+      this.error(
         where,
         "showExplanations",
         `should be true or false, found ${JSON.stringify(show)}: true shows each task's right form and tip in the answers review`,
@@ -471,46 +307,50 @@ export class PackReader {
     return { showExplanations: show === true };
   }
 
-  private async _readGame(game: PackGame, files: string[]): Promise<PackLevel[]> {
-    const levels: PackLevel[] = [];
-    const levelsDir = `${game.folder}/levels`;
-    if (files.length === 0) {
-      this._warn(
-        `${levelsDir}/`,
+  /** Before a game's level files are read: a game without any is told at once. */
+  levelFilesFound(game: PackGame, count: number): void {
+    if (count === 0) {
+      this.warn(
+        `${game.folder}/levels/`,
         "",
         "the game has no level files; importing this pack removes the game's stored levels",
       );
     }
-    for (const file of files) {
-      const where = this._relative(file);
-      const name = where.slice(levelsDir.length + 1);
-      if (!name.endsWith(".json")) {
-        this._warn(where, "", "not a level file (<number>.json); ignored");
-        this._tick();
-        continue;
-      }
-      const number = name.slice(0, -".json".length);
-      if (!isPackNumber(number)) {
-        this._error(
-          where,
-          "",
-          "a level file is named by the level's number, written without leading zeros: 1.json, 2.json, …",
-        );
-        this._tick();
-        continue;
-      }
-      const level = await this._readLevelFile(game, file, number);
-      if (level) levels.push(level);
-      this._tick();
+  }
+
+  /** The level number a file under the game's levels folder is named by; null when none. */
+  levelNumber(game: PackGame, where: string): string | null {
+    const name = where.slice(`${game.folder}/levels`.length + 1);
+    if (!name.endsWith(".json")) {
+      this.warn(where, "", "not a level file (<number>.json); ignored");
+      return null;
     }
-    levels.sort((a, b) => a.number - b.number);
+    const number = name.slice(0, -".json".length);
+    if (!isPackNumber(number)) {
+      this.error(
+        where,
+        "",
+        "a level file is named by the level's number, written without leading zeros: 1.json, 2.json, …",
+      );
+      return null;
+    }
+    return number;
+  }
+
+  /**
+   * A game's levels once all its files are read (`files`: every file under its levels
+   * folder), in order of number.
+   */
+  gameLevels(game: PackGame, read: PackLevel[], files: readonly string[]): PackLevel[] {
+    const levelsDir = `${game.folder}/levels`;
+    const levels = [...read].sort((a, b) => a.number - b.number);
 
     // Level n + 1 opens only after level n is completed, so a gap closes every later level.
     const numbers = new Set(levels.map((l) => l.number));
     const highest = Math.max(0, ...numbers);
     for (let n = 1; n < highest; n++) {
-      if (!numbers.has(n) && !files.some((f) => this._relative(f) === `${levelsDir}/${n}.json`)) {
-        this._error(
+      if (!numbers.has(n) && !files.includes(`${levelsDir}/${n}.json`)) {
+        this.error(
           `${levelsDir}/${n}.json`,
           "",
           `missing: levels are numbered 1, 2, 3, … without gaps, and a level opens only after the one before it, so level ${n + 1} and later could never be opened`,
@@ -527,7 +367,7 @@ export class PackReader {
           key,
           keys.filter((k) => !(k in map)),
         );
-        this._warn(
+        this.warn(
           file,
           formatKey([...path, key]),
           `unknown key "${key}"${near ? `; did you mean "${near}"?` : ":"} The app does not read it, and it is not imported`,
@@ -537,7 +377,7 @@ export class PackReader {
   }
 
   /** Marks a picture as named by a card, so it is not reported as unused. */
-  private _notePicture(image: string): void {
+  notePicture(image: string): void {
     try {
       this._usedPictures.add(parseFilePath(encodePath(image)));
     } catch {
@@ -548,10 +388,10 @@ export class PackReader {
   private _checkText(file: string, path: (string | number)[], text: string | null): void {
     if (text === null) return;
     for (const mixed of mixedScriptWords(text)) {
-      this._warn(file, formatKey(path), describeMixedWord(mixed));
+      this.warn(file, formatKey(path), describeMixedWord(mixed));
     }
     for (const [word] of text.matchAll(ASCII_APOSTROPHE_WORD)) {
-      this._warn(
+      this.warn(
         file,
         formatKey(path),
         `the word "${word}" has the ASCII apostrophe ' (U+0027); the pack writes the typographic ’ (U+2019)`,
@@ -566,7 +406,7 @@ export class PackReader {
       return true;
     } catch (error) {
       if (!(error instanceof DocumentLimitError)) throw error;
-      this._error(file, formatKey(path), error.message);
+      this.error(file, formatKey(path), error.message);
       return false;
     }
   }
@@ -574,25 +414,18 @@ export class PackReader {
   /** A failure of the app's reader, named by the key it points at. */
   private _readFailure(file: string, path: (string | number)[], error: unknown): void {
     if (error instanceof RecordFormatError) {
-      this._error(file, formatKey([...path, ...error.keyPath]), error.reason);
+      this.error(file, formatKey([...path, ...error.keyPath]), error.reason);
     } else if (error instanceof InvalidArgumentError) {
-      this._error(file, formatKey([...path, "type"]), error.message);
+      this.error(file, formatKey([...path, "type"]), error.message);
     } else {
       throw error;
     }
   }
 
-  private async _readLevelFile(
-    game: PackGame,
-    file: string,
-    number: string,
-  ): Promise<PackLevel | null> {
-    const where = this._relative(file);
-    const json = await this._readJson(file);
-    if (!json.ok) return null;
-    const content = json.value;
+  /** A level file as read: the level and its blocks, or null when it cannot be imported. */
+  levelFile(game: PackGame, where: string, number: string, content: unknown): PackLevel | null {
     if (!isJsonMap(content)) {
-      this._error(where, "", 'should be a map {"level": {...}, "blocks": [...]}');
+      this.error(where, "", 'should be a map {"level": {...}, "blocks": [...]}');
       return null;
     }
     this._unknownKeys(where, [], content, LEVEL_FILE_KEYS);
@@ -600,14 +433,14 @@ export class PackReader {
 
     let level: Level | null = null;
     if (!isJsonMap(content.level)) {
-      this._error(where, "level", 'should be the level document, a map such as {"id": "1"}');
+      this.error(where, "level", 'should be the level document, a map such as {"id": "1"}');
       ok = false;
     } else {
       this._unknownKeys(where, ["level"], content.level, LEVEL_KEYS);
       try {
         level = LevelFromJsonExtensions.parseLevel(content.level, Level);
         if (level.id !== number) {
-          this._error(
+          this.error(
             where,
             "level.id",
             `is "${level.id}", but the file is level ${number}: the level's "id" must equal its document id (the file name)`,
@@ -621,7 +454,7 @@ export class PackReader {
     }
 
     if (!Array.isArray(content.blocks)) {
-      this._error(where, "blocks", "should be a list of block documents");
+      this.error(where, "blocks", "should be a list of block documents");
       return null;
     }
     const blocks: Block[] = [];
@@ -634,7 +467,7 @@ export class PackReader {
       }
       const first = ids.get(block.id);
       if (first !== undefined) {
-        this._error(
+        this.error(
           where,
           formatKey(["blocks", i, "id"]),
           `"${block.id}" is also the id of blocks[${first}]; block ids are unique within a level`,
@@ -647,10 +480,10 @@ export class PackReader {
     });
 
     if (content.blocks.length === 0) {
-      this._error(where, "blocks", "the level has no blocks, so it could never be played");
+      this.error(where, "blocks", "the level has no blocks, so it could never be played");
       ok = false;
     } else if (content.blocks.length !== BLOCKS_PER_LEVEL) {
-      this._warn(
+      this.warn(
         where,
         "blocks",
         `the level has ${content.blocks.length} block${content.blocks.length === 1 ? "" : "s"}; a result counts right answers out of ${BLOCKS_PER_LEVEL}, so ${
@@ -666,11 +499,11 @@ export class PackReader {
   private _readBlock(game: PackGame, file: string, i: number, json: unknown): Block | null {
     const at = ["blocks", i];
     if (!isJsonMap(json)) {
-      this._error(file, formatKey(at), "should be a block document (a map)");
+      this.error(file, formatKey(at), "should be a block document (a map)");
       return null;
     }
     if (json.type !== game.blockType && typeof json.type === "string") {
-      this._error(
+      this.error(
         file,
         formatKey([...at, "type"]),
         `is "${json.type}", but the blocks of ${game.gameType.title} have the type "${game.blockType}"`,
@@ -685,7 +518,7 @@ export class PackReader {
         if (isJsonMap(card)) this._unknownKeys(file, [...at, "cards", c], card, CARD_KEYS);
       });
     }
-    for (const image of rawPicturePaths(json)) this._notePicture(image);
+    for (const image of rawPicturePaths(json)) this.notePicture(image);
     let block: Block;
     try {
       block = BlockFromJsonExtensions.parseBlock(json, game.blockKind);
@@ -695,7 +528,7 @@ export class PackReader {
     }
     let ok = true;
     if (!isPackNumber(block.id)) {
-      this._error(
+      this.error(
         file,
         formatKey([...at, "id"]),
         `should be the block's number, a whole number from 1 written without leading zeros, not "${block.id}"`,
@@ -713,14 +546,14 @@ export class PackReader {
         this._checkText(file, [...at, "cards", c, "title"], card.title);
       });
       if (block.cards.length === 0) {
-        this._error(file, formatKey([...at, "cards"]), "the block has no cards to choose from");
+        this.error(file, formatKey([...at, "cards"]), "the block has no cards to choose from");
         ok = false;
       } else {
         const fitting = block.cards.filter((card) =>
           FourPicsGameBlockExtensions.isCorrect(block, card),
         );
         if (fitting.length !== 1) {
-          this._warn(
+          this.warn(
             file,
             formatKey([...at, "cards"]),
             fitting.length === 0
@@ -743,7 +576,7 @@ export class PackReader {
     try {
       picture = parseFilePath(encodePath(card.image));
     } catch (error) {
-      this._error(
+      this.error(
         file,
         key,
         `"${card.image}" is not a picture path: ${error instanceof ApiError ? error.message : errorMessage(error)}`,
@@ -755,7 +588,7 @@ export class PackReader {
     if (!this._pictures.has(picture)) {
       const lower = picture.toLowerCase();
       const near = [...this._pictures.keys()].find((p) => p.toLowerCase() === lower);
-      this._error(
+      this.error(
         file,
         key,
         `picture ${picture} does not exist (looked for ${PICTURES_FOLDER}/${picture}${near ? `; there is ${near}, and names are case-sensitive` : ""})`,
@@ -765,12 +598,11 @@ export class PackReader {
     return true;
   }
 
-  private async _readPromocodes(): Promise<{ id: string; promocode: Promocode }[] | null> {
+  /** The promo code file as read; null when it cannot be imported. */
+  promocodes(value: unknown): { id: string; promocode: Promocode }[] | null {
     const file = PROMOCODES_FILE;
-    const json = await this._readJson(join(this._dir, file));
-    if (!json.ok) return null;
-    if (!Array.isArray(json.value)) {
-      this._error(
+    if (!Array.isArray(value)) {
+      this.error(
         file,
         "",
         'should be a list of promo codes [{"id": "...", "data": {"message": "..."}}]',
@@ -780,23 +612,23 @@ export class PackReader {
     const found: { id: string; promocode: Promocode }[] = [];
     const ids = new Map<string, number>();
     let ok = true;
-    json.value.forEach((entry: unknown, i: number) => {
+    value.forEach((entry: unknown, i: number) => {
       if (!isJsonMap(entry)) {
-        this._error(file, formatKey([i]), 'should be a map {"id": "...", "data": {...}}');
+        this.error(file, formatKey([i]), 'should be a map {"id": "...", "data": {...}}');
         ok = false;
         return;
       }
       this._unknownKeys(file, [i], entry, PROMOCODE_ENTRY_KEYS);
       const id = entry.id;
       if (typeof id !== "string") {
-        this._error(file, formatKey([i, "id"]), "should be text: the promo code's document id");
+        this.error(file, formatKey([i, "id"]), "should be text: the promo code's document id");
         ok = false;
         return;
       }
       try {
         parseSegments(encodeURIComponent(id), "promo code id");
       } catch (error) {
-        this._error(
+        this.error(
           file,
           formatKey([i, "id"]),
           `"${id}" is not a document id: ${errorMessage(error)}`,
@@ -806,13 +638,13 @@ export class PackReader {
       }
       const first = ids.get(id);
       if (first !== undefined) {
-        this._error(file, formatKey([i, "id"]), `"${id}" is also the id of [${first}]`);
+        this.error(file, formatKey([i, "id"]), `"${id}" is also the id of [${first}]`);
         ok = false;
         return;
       }
       ids.set(id, i);
       if (!isJsonMap(entry.data)) {
-        this._error(
+        this.error(
           file,
           formatKey([i, "data"]),
           'should be the document\'s data, a map {"message": "..."}',
@@ -825,11 +657,7 @@ export class PackReader {
         promocode = Promocode.fromJson(entry.data);
       } catch (error) {
         if (!(error instanceof TypeError)) throw error;
-        this._error(
-          file,
-          formatKey([i, "data", "message"]),
-          "should be text: the Markdown message",
-        );
+        this.error(file, formatKey([i, "data", "message"]), "should be text: the Markdown message");
         ok = false;
         return;
       }
@@ -841,8 +669,8 @@ export class PackReader {
       }
       found.push({ id, promocode });
     });
-    if (json.value.length === 0) {
-      this._warn(
+    if (value.length === 0) {
+      this.warn(
         file,
         "",
         "the list is empty; importing this pack removes every stored promo code, and the app shows none after a game's last level",
@@ -850,7 +678,7 @@ export class PackReader {
     }
     if (found.length > 1) {
       const first = [...found].sort((a, b) => compareIds(a.id, b.id))[0];
-      this._warn(
+      this.warn(
         file,
         "",
         `${found.length} promo codes: the app only ever shows the first by id, "${first.id}"`,
@@ -863,10 +691,6 @@ export class PackReader {
 /** Document ids in the order the database lists them (UTF-8 byte order). */
 export function compareIds(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, "utf8"), Buffer.from(b, "utf8"));
-}
-
-export function readPack(dir: string, onProgress?: ReadProgress): Promise<PackReading> {
-  return new PackReader(dir, onProgress).read();
 }
 
 /** What importing a pack writes: documents in the app's own write form, and the pictures. */
