@@ -140,11 +140,12 @@ test.describe("layouts on phone screens", () => {
       for (const path of ["tinder", "four-pics"]) {
         await app.goto(`/games/${path}`);
         await app.waitVisible({ css: testId("levelItem3"), inner: testId("levelItemResult") });
+        // Tiles are built in slices after the first paint: each part is waited for.
         for (const level of [1, 2, 3]) {
           const part = (id: string) => ({ css: testId(`levelItem${level}`), inner: testId(id) });
-          const result = (await app.info(part("levelItemResult"))).box!;
-          const flower = (await app.info(part("levelItemImage"))).box!;
-          const stars = (await app.info(part("levelItemStars"))).box!;
+          const result = (await app.waitVisible(part("levelItemResult"))).box!;
+          const flower = (await app.waitVisible(part("levelItemImage"))).box!;
+          const stars = (await app.waitVisible(part("levelItemStars"))).box!;
           expect
             .soft(
               overlap(result, flower),
