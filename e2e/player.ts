@@ -3,6 +3,9 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page } from "@playwright/test";
+import { readStoredSession, statsWithLevels, type Entry, type StoredUser } from "./record";
+
+export type { Entry, StoredGame, StoredUser } from "./record";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -13,27 +16,7 @@ export function shotsFolder(name: string): string {
 
 /** The stored session of the page's player: the account id and the bearer token. */
 export async function session(page: Page): Promise<{ uid: string; token: string }> {
-  return page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (!key.startsWith("vervana.session.")) continue;
-      const s = JSON.parse(localStorage.getItem(key)!) as {
-        token: string;
-        account: { uid: string };
-      };
-      return { uid: s.account.uid, token: s.token };
-    }
-    throw new Error("no stored session");
-  });
-}
-
-export interface StoredGame<L> {
-  type: string;
-  levelsProgress: L[];
-}
-
-export interface StoredUser<L = unknown> {
-  id: string;
-  stats: { progress: { games: StoredGame<L>[] } } & Record<string, unknown>;
+  return page.evaluate(readStoredSession);
 }
 
 /** The page's player's record, as the server holds it. */
@@ -56,12 +39,6 @@ export async function mergeUser(page: Page, data: Record<string, unknown>): Prom
   expect(response.status()).toBe(200);
 }
 
-export interface Entry {
-  level: number;
-  result: number;
-  completed?: boolean;
-}
-
 /**
  * Writes the player's progress in a game straight into their record on the server, as a
  * player who played those levels would have it, then opens `location` in the running app. A
@@ -74,21 +51,7 @@ export async function storeProgress(
   entries: Entry[],
   location: string,
 ) {
-  const data = await storedUser(page);
-  const levelsProgress = entries.map((e) => ({
-    level: e.level,
-    currentBlock: 1,
-    result: e.result,
-    bonusPoints: 0,
-    completed: e.completed ?? false,
-    blockAnswers: [],
-    time: e.completed ? 30 : null,
-    recordTime: e.completed ? 30 : null,
-  }));
-  const games = data.stats.progress.games.filter((g) => g.type !== gameType);
-  games.push({ type: gameType, levelsProgress });
-  const stats = { ...data.stats, progress: { ...data.stats.progress, games } };
-  await mergeUser(page, { stats });
+  await mergeUser(page, { stats: statsWithLevels(await storedUser(page), gameType, entries) });
   const path = gameType === "fourPics" ? "four-pics" : gameType;
   await page.goto(`/games/${path}`);
   await expect(page.getByTestId("levelItem1")).toBeVisible();

@@ -1,31 +1,15 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Project } from "@playwright/test";
 import { findBrowser } from "./engines/browsers";
+import { freePort } from "./free_port";
 import { chromiumArgs } from "./engines/chromium";
 import type { Engine } from "./engines/driver";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-
-/** A port nobody listens on now; other test runs on this machine pick their own. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address
-          ? resolve(address.port)
-          : reject(new Error("no port")),
-      );
-    });
-  });
-}
 
 // Workers load this file again; they inherit the runner's environment, so all share one server.
 process.env.E2E_PORT ??= String(await freePort());

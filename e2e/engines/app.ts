@@ -3,7 +3,10 @@
 // at rest and not covered), dragging, and reading the player's record on the server.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { readStoredSession, type StoredUser } from "../record";
 import type { Driver, Key, Point, PointerKind } from "./driver";
+
+export type { StoredUser } from "../record";
 
 /** A CSS selector, or one narrowed by the accessible name or text and by position. */
 export type Selector =
@@ -122,11 +125,6 @@ async function inPage(q: Query): Promise<unknown> {
     return { wait: `covered by ${hit?.outerHTML.slice(0, 80) ?? "nothing"}` };
   }
   return { x, y };
-}
-
-export interface StoredUser<L = unknown> {
-  id: string;
-  stats: { progress: { games: { type: string; levelsProgress: L[] }[] } } & Record<string, unknown>;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -289,17 +287,7 @@ export class App {
 
   /** The stored session of the page's player: the account id and the bearer token. */
   session(): Promise<{ uid: string; token: string }> {
-    return this.driver.evaluate(() => {
-      for (const key of Object.keys(localStorage)) {
-        if (!key.startsWith("vervana.session.")) continue;
-        const s = JSON.parse(localStorage.getItem(key)!) as {
-          token: string;
-          account: { uid: string };
-        };
-        return { uid: s.account.uid, token: s.token };
-      }
-      throw new Error("no stored session");
-    });
+    return this.driver.evaluate(readStoredSession);
   }
 
   /** A call to the server with the player's own session, as any outside tool of theirs would. */

@@ -5,6 +5,7 @@ import { createServer, connect, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeFile } from "node:fs/promises";
+import { freePort } from "../free_port";
 import { trapPageErrors, type Driver, type EngineHost, type Key, type Point } from "./driver";
 
 // WebKitGTK through classic W3C WebDriver (WebKitWebDriver), spoken with plain HTTP calls.
@@ -57,21 +58,6 @@ function wd<T>(method: string, url: string, body?: unknown): Promise<{ status: n
     );
     call.on("error", reject);
     call.end(data);
-  });
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address
-          ? resolve(address.port)
-          : reject(new Error("no port")),
-      );
-    });
   });
 }
 

@@ -1,28 +1,12 @@
 // Progress written straight into the player's record on the server, as a player who played
 // those levels would have it.
 import type { App } from "../engines/app";
+import { statsWithLevels, type Entry } from "../record";
 
-export interface Entry {
-  level: number;
-  result: number;
-  completed?: boolean;
-}
+export type { Entry } from "../record";
 
 export async function storeLevels(app: App, gameType: string, entries: Entry[]): Promise<void> {
-  const data = await app.storedUser();
-  const levelsProgress = entries.map((e) => ({
-    level: e.level,
-    currentBlock: 1,
-    result: e.result,
-    bonusPoints: 0,
-    completed: e.completed ?? false,
-    blockAnswers: [],
-    time: e.completed ? 30 : null,
-    recordTime: e.completed ? 30 : null,
-  }));
-  const games = data.stats.progress.games.filter((g) => g.type !== gameType);
-  games.push({ type: gameType, levelsProgress });
-  await app.mergeUser({ stats: { ...data.stats, progress: { ...data.stats.progress, games } } });
+  await app.mergeUser({ stats: statsWithLevels(await app.storedUser(), gameType, entries) });
 }
 
 /**
