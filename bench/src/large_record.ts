@@ -2,6 +2,7 @@ import { Agent, request } from "node:http";
 import { autocannon } from "../tools/index.mjs";
 import { startServerProcess, userRecord } from "./backend";
 import type { ReportSection } from "./report";
+import { median, percentile } from "./stats";
 
 // The largest record a player may keep, less a margin for the merged key.
 const LARGE_RECORD_BYTES = 256 * 1024 - 2048;
@@ -16,11 +17,6 @@ interface ReadSample {
   readonly count: number;
   readonly failures: number;
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * `READERS` loops reading one player's record back to back for `seconds`, timed to the
@@ -54,8 +50,12 @@ async function readLoops(url: string, token: string, seconds: number): Promise<R
     }),
   );
   agent.destroy();
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), count: times.length, failures };
+  return {
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    count: times.length,
+    failures,
+  };
 }
 
 async function signIn(serverUrl: string) {
