@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createServer, type AddressInfo } from "node:net";
 import { rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { dropInstallation, engineEnv } from "./test_support/engines";
+import { dropInstallation } from "./test_support/engines";
+import { spawnServerProcess } from "./test_support/server_process";
 import { OPERATOR_TOKEN, send, tempDir } from "./test_support/harness";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const WORKERS = 4;
 
 const cleanups: (() => unknown)[] = [];
@@ -39,48 +37,23 @@ async function launchCluster(env: Record<string, string>): Promise<Omit<Cluster,
   const dataDir = tempDir();
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   cleanups.push(() => dropInstallation(dataDir));
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...(await engineEnv(dataDir)),
-      PORT: "0",
-      HOST: "127.0.0.1",
-      OPERATOR_TOKEN,
-      WORKERS: String(WORKERS),
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const server = await spawnServerProcess(dataDir, { WORKERS: String(WORKERS), ...env });
+  const { child } = server;
   cleanups.push(async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once("exit", r));
     child.kill("SIGTERM");
     await exited;
   });
-  let output = "";
   const workers = new Map<number, number>();
-  const waiters: (() => void)[] = [];
-  const onData = (chunk: Buffer) => {
-    output += chunk.toString();
-    for (const m of output.matchAll(/Worker (\d+) \(pid (\d+)\) is serving/g)) {
+  const onData = () => {
+    for (const m of server.output().matchAll(/Worker (\d+) \(pid (\d+)\) is serving/g)) {
       workers.set(Number(m[1]), Number(m[2]));
     }
-    for (const waiter of waiters) waiter();
   };
   child.stdout!.on("data", onData);
   child.stderr!.on("data", onData);
-  const waitFor = (pattern: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const check = () => {
-        const match = pattern.exec(output);
-        if (match) resolve(match);
-      };
-      waiters.push(check);
-      child.once("exit", (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
-      check();
-    });
-  return { child, workers, output: () => output, waitFor };
+  return { child, workers, output: server.output, waitFor: server.waitFor };
 }
 
 async function signIn(url: string): Promise<{ uid: string; token: string }> {

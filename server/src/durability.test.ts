@@ -1,12 +1,9 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { dropInstallation, engineEnv } from "./test_support/engines";
+import { dropInstallation } from "./test_support/engines";
+import { listeningUrl, spawnServerProcess } from "./test_support/server_process";
 import { OPERATOR_TOKEN, TestServer, send, tempDir } from "./test_support/harness";
-
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -15,24 +12,10 @@ afterEach(async () => {
 
 /** The server as its own process (as `npm start` runs it); resolves once it listens. */
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const storageEnv = await engineEnv(dataDir);
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...storageEnv, OPERATOR_TOKEN },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const server = await spawnServerProcess(dataDir);
+  const { child } = server;
   cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
+  return { child, url: await listeningUrl(server) };
 }
 
 describe("durability", () => {

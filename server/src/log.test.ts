@@ -1,13 +1,9 @@
-import { spawn } from "node:child_process";
 import { rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServerLog } from "./log";
-import { dropInstallation, engineEnv } from "./test_support/engines";
+import { dropInstallation } from "./test_support/engines";
+import { listeningUrl, spawnServerProcess } from "./test_support/server_process";
 import { OPERATOR_TOKEN, send, tempDir } from "./test_support/harness";
-
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -22,35 +18,15 @@ async function logOfRun(
   const dataDir = tempDir();
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   cleanups.push(() => dropInstallation(dataDir));
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...(await engineEnv(dataDir)),
-      PORT: "0",
-      HOST: "127.0.0.1",
-      OPERATOR_TOKEN,
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const server = await spawnServerProcess(dataDir, env);
+  const { child } = server;
   cleanups.push(() => child.kill("SIGKILL"));
-  let output = "";
   const exited = new Promise((resolve) => child.once("exit", resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
-  });
+  const url = await listeningUrl(server);
   await talk(url);
   child.kill("SIGTERM");
   await exited;
-  return output;
+  return server.output();
 }
 
 interface Secrets {
