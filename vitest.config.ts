@@ -38,7 +38,7 @@ export default defineConfig({
           name: "app-dom",
           include: ["app/src/**/*.test.tsx"],
           environment: "jsdom",
-          setupFiles: ["app/src/test_setup.ts"],
+          setupFiles: ["app/src/testing/test_setup.ts"],
           // Rendering in jsdom is slow while every project runs at once.
           testTimeout: 15000,
         },

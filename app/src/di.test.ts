@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { registerBackendConnection } from "./data/backend/backend";
-import { MemoryBackend } from "./data/backend/memory_backend";
+import { MemoryBackend } from "./testing/memory_backend";
 import { setupDependencies } from "./di";
 import { AuthManager } from "./domain/auth_manager";
 import { FourPicsGameManager } from "./domain/games/four_pics_game_manager";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Promocode } from "../entities/promocode/promocode";
 import { PromocodesManager } from "../domain/promocodes_manager";
 import { BackendException } from "./backend/backend";
-import { MemoryDocumentDatabase } from "./backend/memory_backend";
+import { MemoryDocumentDatabase } from "../testing/memory_backend";
 import { PromocodesRepository } from "./promocodes_repository";
 
 function setUp(documents: Record<string, Record<string, unknown>> = {}) {

@@ -4,7 +4,7 @@ import { GameType } from "../entities/game/game_type";
 import { User } from "../entities/user/user";
 import { AuthManager } from "./auth_manager";
 import { AuthStatus } from "./auth_status";
-import { captureLog, makeWorld, userDocument, type World } from "./test_support";
+import { captureLog, makeWorld, userDocument, type World } from "../testing/domain_world";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

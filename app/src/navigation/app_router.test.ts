@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { AppRouter, MemoryHistory, type RouteState } from "./app_router";
+import { AppRouter, type RouteState } from "./app_router";
+import { MemoryHistory } from "../testing/memory_history";
 
 const page = (state: RouteState) =>
   ({ type: "page", props: { uri: state.uri }, key: null }) as unknown as ReactElement;

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useRef, useState } from "react";
 import { focusLateHeading } from "../ui/widgets/common/announcer";
 import { describe, expect, it } from "vitest";
-import { AppRouter, MemoryHistory, type RouteState } from "./app_router";
+import { AppRouter, type RouteState } from "./app_router";
+import { MemoryHistory } from "../testing/memory_history";
 import { RouterView } from "./router_view";
 
 /** A screen whose heading is drawn at once, or only after a load ("/late"), as the review's. */

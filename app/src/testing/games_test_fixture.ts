@@ -4,7 +4,7 @@
  */
 import { act } from "@testing-library/react";
 import { AuthService, DocumentDatabase, FileStorage } from "../data/backend/backend";
-import { MemoryBackend } from "../data/backend/memory_backend";
+import { MemoryBackend } from "./memory_backend";
 import { PromocodesRepository } from "../data/promocodes_repository";
 import { UsersRepository } from "../data/users/users_repository";
 import { CardManager } from "../domain/card_manager";

@@ -5,10 +5,10 @@
  */
 import { vi } from "vitest";
 import type { JsonMap } from "../data/backend/backend";
-import { MemoryBackend } from "../data/backend/memory_backend";
+import { MemoryBackend } from "./memory_backend";
 import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
-import { userDocument, type LevelEntryJson } from "../domain/test_support";
+import { userDocument, type LevelEntryJson } from "./domain_world";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { GameType } from "../entities/game/game_type";
 import { navigation, type AppRouter } from "../navigation/router";

@@ -6,7 +6,7 @@ import {
   startTestServer,
   testConnectionOptions as options,
   type TestServer,
-} from "./test_server";
+} from "../../testing/test_server";
 
 const servers: TestServer[] = [];
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, testBackend, type TestServer } from "../backend/test_server";
+import { startTestServer, testBackend, type TestServer } from "../../testing/test_server";
 import { CardManager } from "../../domain/card_manager";
 import { GameType } from "../../entities/game/game_type";
 import { LevelNotFoundError } from "./game_repository";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Level as LogLevel, logger } from "../../utils/logger";
 import { BackendException, DocumentDatabase, FileStorage } from "../backend/backend";
 import { serviceRegistry } from "../../utils/service_registry";
-import { MemoryBackend } from "../backend/memory_backend";
+import { MemoryBackend } from "../../testing/memory_backend";
 import { CardManager } from "../../domain/card_manager";
 import { GameCard } from "../../entities/card/game_card";
 import { FourPicsGameBlock } from "../../entities/games/four_pics/four_pics_game_block";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, testBackend, type TestServer } from "../backend/test_server";
+import { startTestServer, testBackend, type TestServer } from "../../testing/test_server";
 import { DateTime } from "../../entities/date_time";
 import { GameProgress } from "../../entities/game/game_progress";
 import { GameType } from "../../entities/game/game_type";

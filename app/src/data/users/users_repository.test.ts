@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BackendException } from "../backend/backend";
-import { MemoryBackend } from "../backend/memory_backend";
+import { MemoryBackend } from "../../testing/memory_backend";
 import { DateTime } from "../../entities/date_time";
 import { GameProgress } from "../../entities/game/game_progress";
 import { GameType } from "../../entities/game/game_type";

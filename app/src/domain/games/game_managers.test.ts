@@ -4,7 +4,7 @@ import { GameCard } from "../../entities/card/game_card";
 import { GameType } from "../../entities/game/game_type";
 import type { LevelResult } from "../../entities/game/level_result";
 import { User } from "../../entities/user/user";
-import { captureLog, makeWorld, userDocument, type World } from "../test_support";
+import { captureLog, makeWorld, userDocument, type World } from "../../testing/domain_world";
 import { FourPicsGameManager } from "./four_pics_game_manager";
 import { GameManager } from "./game_manager";
 import { Offset, Size } from "./geometry";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthService, DocumentDatabase, FileStorage } from "../../data/backend/backend";
-import { startTestServer, testBackend, type TestServer } from "../../data/backend/test_server";
+import { startTestServer, testBackend, type TestServer } from "../../testing/test_server";
 import { UsersRepository } from "../../data/users/users_repository";
 import { GameType } from "../../entities/game/game_type";
 import type { LevelResult } from "../../entities/game/level_result";

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GameType } from "../../entities/game/game_type";
 import { User } from "../../entities/user/user";
-import { captureLog, makeWorld, userDocument, type LevelEntryJson } from "../test_support";
+import {
+  captureLog,
+  makeWorld,
+  userDocument,
+  type LevelEntryJson,
+} from "../../testing/domain_world";
 import {
   AddGamesForCurrentUserIfNeededUseCase,
   AddGamesForCurrentUserParams,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import failedUrl from "../../../../assets/images/level_failed.svg";
 import passedUrl from "../../../../assets/images/level_passed.svg";
 import { BackendException } from "../../../testing/backend_errors";
-import type { LevelEntryJson } from "../../../domain/test_support";
+import type { LevelEntryJson } from "../../../testing/domain_world";
 import { GameType } from "../../../entities/game/game_type";
 import { DialogHost } from "../../../utils/dialog_utils";
 import { AnnouncerRegion } from "../../widgets/common/announcer";

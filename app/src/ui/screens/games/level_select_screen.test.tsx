@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../../testing/backend_errors";
-import type { LevelEntryJson } from "../../../domain/test_support";
+import type { LevelEntryJson } from "../../../testing/domain_world";
 import { GameType } from "../../../entities/game/game_type";
 import { DialogHost } from "../../../utils/dialog_utils";
 import { LevelSelectScreen } from "./level_select_screen";

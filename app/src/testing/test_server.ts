@@ -1,8 +1,8 @@
 // The real server with its real database over loopback, for the app's integration tests: a free
 // port, a fresh data folder, and the operator's writes. The server is loaded by address so that
 // the app's type check does not take in the server's sources.
-import type { JsonMap } from "./backend";
-import { createHttpBackend, type SessionStorage } from "./http_backend";
+import type { JsonMap } from "../data/backend/backend";
+import { createHttpBackend, type SessionStorage } from "../data/backend/http_backend";
 
 const harnessUnit = "../../../../server/src/test_support/harness";
 

@@ -9,7 +9,7 @@ import {
   type BackendConnection,
   type JsonMap,
   type StoredDocument,
-} from "./backend";
+} from "../data/backend/backend";
 
 /**
  * An in-memory backend for unit tests of stores and managers. It keeps the contract of the real

@@ -6,13 +6,13 @@ import {
   type BackendAccount,
   type JsonMap,
 } from "../data/backend/backend";
-import { MemoryBackend } from "../data/backend/memory_backend";
+import { MemoryBackend } from "./memory_backend";
 import { UsersRepository } from "../data/users/users_repository";
 import { logger, type LogRecord } from "../utils/logger";
 import { ServiceRegistry } from "../utils/service_registry";
-import { CardManager } from "./card_manager";
-import { CurrentUserManager } from "./users/current_user_manager";
-import { UsersManager } from "./users/users_manager";
+import { CardManager } from "../domain/card_manager";
+import { CurrentUserManager } from "../domain/users/current_user_manager";
+import { UsersManager } from "../domain/users/users_manager";
 
 export interface World {
   readonly backend: MemoryBackend;

@@ -4,7 +4,7 @@ import {
   BackendException,
   backendConnection,
   registerBackendConnection,
-} from "./backend";
+} from "../data/backend/backend";
 import { MemoryBackend } from "./memory_backend";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
