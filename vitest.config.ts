@@ -3,7 +3,10 @@ import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config
 // The server's suite runs once per storage engine. The PostgreSQL run needs a database:
 // scripts/test-postgres.sh (which .ci/run uses) starts a throw-away one and sets the address.
 const serverTest = { environment: "node", testTimeout: 30000, hookTimeout: 30000 } as const;
-const postgresOnly = ["server/src/**/*.postgres.test.ts", "server/src/storage/postgres.test.ts"];
+const postgresOnly = [
+  "server/src/**/*.postgres.test.ts",
+  "server/src/storage/postgres/postgres_storage.test.ts",
+];
 const serverOnPostgres: TestProjectInlineConfiguration[] = [];
 if (process.env.TEST_DATABASE_URL) {
   serverOnPostgres.push({
@@ -11,7 +14,7 @@ if (process.env.TEST_DATABASE_URL) {
       name: "server-postgres",
       include: ["server/src/**/*.test.ts"],
       // Tests of the embedded engine and of pure functions gain nothing from a second run.
-      exclude: ["server/src/storage/sqlite.test.ts", "server/src/config.test.ts"],
+      exclude: ["server/src/storage/sqlite/sqlite_storage.test.ts", "server/src/config.test.ts"],
       env: { VERVANA_TEST_ENGINE: "postgres" },
       ...serverTest,
     },

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo, type Server } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { SQLITE_FILE_NAME } from "./storage/sqlite";
+import { SQLITE_FILE_NAME } from "./storage/sqlite/sqlite_storage";
 import { dropInstallation, engineEnv, TEST_ENGINE } from "./test_support/engines";
 import { tempDir, TestServer } from "./test_support/harness";
 

@@ -6,8 +6,8 @@ import { consoleLog, createServerLog } from "./log";
 import { scheduleMaintenance } from "./maintenance";
 import { startServer } from "./server";
 import { openStorage } from "./storage/open";
-import { SqliteStorage } from "./storage/sqlite";
-import { SqliteCheckpoints } from "./storage/sqlite_checkpoints";
+import { SqliteStorage } from "./storage/sqlite/sqlite_storage";
+import { SqliteCheckpoints } from "./storage/sqlite/checkpoints";
 import { createServer as createNetServer } from "node:net";
 
 /**

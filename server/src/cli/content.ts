@@ -3,7 +3,7 @@ import { writeFile } from "node:fs/promises";
 import { collectStats, formatStats, statsPage } from "../content/stats";
 import { packFromTable, readTable, TableError, writeCsvPack } from "../content/from_csv";
 import { openStorage } from "../storage/open";
-import { SQLITE_FILE_NAME } from "../storage/sqlite";
+import { SQLITE_FILE_NAME } from "../storage/sqlite/sqlite_storage";
 import type { Storage } from "../storage/storage";
 import { dirname, resolve } from "node:path";
 import { importPack } from "../content/import";

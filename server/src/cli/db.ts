@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { ApiError } from "../errors";
 import { encodePath, parseDocumentPath, type DocumentPath } from "../paths";
 import { openStorage } from "../storage/open";
-import { SQLITE_FILE_NAME } from "../storage/sqlite";
+import { SQLITE_FILE_NAME } from "../storage/sqlite/sqlite_storage";
 import { readFile } from "node:fs/promises";
 import { DocumentLimitError, isJsonMap } from "../storage/document_limits";
 import type { JsonMap, StoredDocument } from "../storage/storage";

@@ -1,10 +1,10 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SqliteStorage } from "../storage/sqlite";
-import { openPostgresReader } from "../storage/postgres_transfer";
+import { SqliteStorage } from "../storage/sqlite/sqlite_storage";
+import { openPostgresReader } from "../storage/postgres/transfer";
 import { KINDS, type InstallationReader } from "../storage/transfer";
-import { openSqliteReader } from "../storage/transfer_sqlite";
+import { openSqliteReader } from "../storage/sqlite/transfer";
 import { dropTestInstallations, engineSettings } from "../test_support/engines";
 import { OPERATOR_TOKEN, TestServer, tempDir, type Session } from "../test_support/harness";
 import { runDb } from "./db";

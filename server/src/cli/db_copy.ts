@@ -2,8 +2,8 @@ import { resolve } from "node:path";
 import { startProgress, type ProgressTask, type ToolIo } from "../content/progress";
 import { ToolError } from "./tool";
 import { isPostgresUrl } from "../storage/open";
-import { describePostgresUrl } from "../storage/postgres";
-import { openPostgresReader, openPostgresWriter } from "../storage/postgres_transfer";
+import { describePostgresUrl } from "../storage/postgres/postgres_storage";
+import { openPostgresReader, openPostgresWriter } from "../storage/postgres/transfer";
 import {
   CopyCheckError,
   copyInstallation,
@@ -13,7 +13,7 @@ import {
   type InstallationWriter,
   type Kind,
 } from "../storage/transfer";
-import { openSqliteReader, openSqliteWriter } from "../storage/transfer_sqlite";
+import { openSqliteReader, openSqliteWriter } from "../storage/sqlite/transfer";
 
 export const COPY_USAGE = `  npm run db -- copy --from WHERE --to WHERE
                              move a whole installation between engines: every document,

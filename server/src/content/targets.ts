@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { ToolError } from "../cli/tool";
 import { encodePath } from "../paths";
 import { openStorage } from "../storage/open";
-import { SQLITE_FILE_NAME } from "../storage/sqlite";
+import { SQLITE_FILE_NAME } from "../storage/sqlite/sqlite_storage";
 import type { Storage, StoredDocument, WriteBatch } from "../storage/storage";
 import { BATCH_PATH, MAX_BATCH_BYTES, type BatchBody } from "./batch_route";
 

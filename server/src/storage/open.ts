@@ -1,6 +1,6 @@
 import type { ServerLog } from "../log";
-import { PostgresStorage } from "./postgres";
-import { SqliteStorage, type SqliteCheckpointing } from "./sqlite";
+import { PostgresStorage } from "./postgres/postgres_storage";
+import { SqliteStorage, type SqliteCheckpointing } from "./sqlite/sqlite_storage";
 import type { Storage } from "./storage";
 
 export interface StorageSettings {

@@ -71,27 +71,6 @@ export interface StoredFile extends StoredFileInfo {
   readonly bytes: Buffer;
 }
 
-/** A stored file as both engines' `files` table holds it. */
-export interface FileRow {
-  path: string;
-  content_type: string;
-  bytes: Buffer;
-  sha256: string;
-  size: number;
-  updated_at: number;
-}
-
-export function toStoredFile(row: FileRow): StoredFile {
-  return {
-    path: row.path,
-    contentType: row.content_type,
-    bytes: row.bytes,
-    sha256: row.sha256,
-    size: row.size,
-    updatedAt: row.updated_at,
-  };
-}
-
 /** A group of writes applied all together or not at all. */
 export interface WriteBatch {
   /** Documents stored whole (replacing what was there). */

@@ -75,6 +75,22 @@ export class CopyCheckError extends Error {
   override name = "CopyCheckError";
 }
 
+/** Rows per page when a copy reads a table. */
+export const PAGE: Record<Kind, number> = {
+  documents: 500,
+  accounts: 1000,
+  sessions: 1000,
+  files: 20,
+};
+
+/** The primary key of a page's last record: the next page starts after it. */
+export const pageKey: { [K in Kind]: (last: Records[K]) => unknown[] } = {
+  documents: (d) => [d.collection, d.id],
+  accounts: (a) => [a.uid],
+  sessions: (s) => [s.tokenHash],
+  files: (f) => [f.path],
+};
+
 export const isEmpty = (counts: InstallationCounts) => KINDS.every((k) => counts[k] === 0);
 
 export function describeCounts(counts: InstallationCounts): string {

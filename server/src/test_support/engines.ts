@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
-import { PostgresStorage } from "../storage/postgres";
-import { SqliteStorage } from "../storage/sqlite";
+import { PostgresStorage } from "../storage/postgres/postgres_storage";
+import { SqliteStorage } from "../storage/sqlite/sqlite_storage";
 import type { Storage } from "../storage/storage";
 
 /**

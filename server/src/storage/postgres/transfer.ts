@@ -1,19 +1,17 @@
 import pg from "pg";
-import { describePostgresUrl, PostgresStorage, POSTGRES_TYPES } from "./postgres";
-import type { Account, StoredFile } from "./storage";
+import { describePostgresUrl, PostgresStorage, POSTGRES_TYPES } from "./postgres_storage";
+import { recordFromRow } from "../rows";
 import {
   isEmpty,
+  PAGE,
+  pageKey,
   TargetNotEmptyError,
-  type DocumentRecord,
   type InstallationCounts,
   type InstallationReader,
   type InstallationWriter,
   type Kind,
   type Records,
-  type SessionRecord,
-} from "./transfer";
-
-const PAGE: Record<Kind, number> = { documents: 500, accounts: 1000, sessions: 1000, files: 20 };
+} from "../transfer";
 
 const COUNTS = `SELECT
   (SELECT count(*) FROM documents)::int AS documents, (SELECT count(*) FROM accounts)::int AS accounts,
@@ -44,40 +42,6 @@ const PAGES: Record<Kind, { first: string; next: string }> = {
 };
 
 type Row = Record<string, unknown>;
-
-const fromRow: { [K in Kind]: (row: Row) => Records[K] } = {
-  documents: (r): DocumentRecord => ({
-    collection: r.collection as string,
-    id: r.id as string,
-    json: r.json as string,
-    updatedAt: r.updated_at as number,
-  }),
-  accounts: (r): Account => ({
-    uid: r.uid as string,
-    isAnonymous: r.is_anonymous as boolean,
-    createdAt: r.created_at as number,
-  }),
-  sessions: (r): SessionRecord => ({
-    tokenHash: r.token_hash as string,
-    uid: r.uid as string,
-    createdAt: r.created_at as number,
-  }),
-  files: (r): StoredFile => ({
-    path: r.path as string,
-    contentType: r.content_type as string,
-    bytes: r.bytes as Buffer,
-    sha256: r.sha256 as string,
-    size: r.size as number,
-    updatedAt: r.updated_at as number,
-  }),
-};
-
-const pageKey: { [K in Kind]: (last: Records[K]) => unknown[] } = {
-  documents: (d) => [d.collection, d.id],
-  accounts: (a) => [a.uid],
-  sessions: (s) => [s.tokenHash],
-  files: (f) => [f.path],
-};
 
 // One statement per page: every column as an array, unnested into rows.
 const INSERTS: {
@@ -145,13 +109,15 @@ export async function openPostgresReader(url: string): Promise<InstallationReade
     description: describePostgresUrl(url),
     counts: async () => counts,
     async *read<K extends Kind>(kind: K): AsyncIterable<Records[K][]> {
-      let page = (await client.query<Row>(PAGES[kind].first, [PAGE[kind]])).rows.map(fromRow[kind]);
+      let page = (await client.query<Row>(PAGES[kind].first, [PAGE[kind]])).rows.map(
+        recordFromRow[kind],
+      );
       while (page.length > 0) {
         yield page;
         if (page.length < PAGE[kind]) return;
         const after = pageKey[kind](page[page.length - 1]);
         const { rows } = await client.query<Row>(PAGES[kind].next, [PAGE[kind], ...after]);
-        page = rows.map(fromRow[kind]);
+        page = rows.map(recordFromRow[kind]);
       }
     },
     async close() {

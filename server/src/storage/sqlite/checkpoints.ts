@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import type { ServerLog } from "../log";
+import type { ServerLog } from "../../log";
 
 /** How often the log's committed pages are copied into the database file. */
 const EVERY_MS = 100;

@@ -11,18 +11,17 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { StartupError } from "../errors";
-import { checkDocumentDepth, checkDocumentSize, documentText } from "./document_limits";
-import { mergeJsonText } from "./json_merge";
-import { consoleLog, type ServerLog } from "../log";
-import { LruCache } from "./lru_cache";
-import { SqliteCheckpoints } from "./sqlite_checkpoints";
+import { StartupError } from "../../errors";
+import { checkDocumentDepth, checkDocumentSize, documentText } from "../document_limits";
+import { mergeJsonText } from "../json_merge";
+import { consoleLog, type ServerLog } from "../../log";
+import { LruCache } from "../lru_cache";
+import { SqliteCheckpoints } from "./checkpoints";
 import type {
   Account,
   DocumentData,
   DocumentJson,
   FileToStore,
-  JsonMap,
   NewSession,
   SignupWindow,
   Storage,
@@ -30,8 +29,15 @@ import type {
   StoredFile,
   StoredFileInfo,
   WriteBatch,
-} from "./storage";
-import { toStoredFile, type FileRow } from "./storage";
+} from "../storage";
+import {
+  toAccount,
+  toDocument,
+  toStoredFile,
+  type AccountRow,
+  type DocumentRow,
+  type FileRow,
+} from "../rows";
 
 export const SQLITE_FILE_NAME = "vervana.sqlite";
 
@@ -143,17 +149,6 @@ export interface SqliteStorageOptions {
   readonly log?: ServerLog;
 }
 
-interface DocumentRow {
-  id: string;
-  data: string;
-}
-
-interface AccountRow {
-  uid: string;
-  is_anonymous: number;
-  created_at: number;
-}
-
 interface QueuedWrite {
   run: () => unknown;
   resolve: (value: unknown) => void;
@@ -164,18 +159,8 @@ interface QueuedWrite {
   keepsAnswer?: boolean;
 }
 
-function toAccount(row: AccountRow | undefined): Account | null {
-  return row
-    ? { uid: row.uid, isAnonymous: row.is_anonymous !== 0, createdAt: row.created_at }
-    : null;
-}
-
-function toDocument(row: DocumentRow): StoredDocument {
-  return { id: row.id, data: JSON.parse(row.data) as JsonMap };
-}
-
 function toDocumentJson(row: DocumentRow): DocumentJson {
-  return { id: row.id, json: row.data };
+  return { id: row.id, json: row.json };
 }
 
 /**
@@ -290,13 +275,13 @@ export class SqliteStorage implements Storage {
     }
 
     this._getDocument = db.prepare(
-      "SELECT id, data FROM documents WHERE collection = ? AND id = ?",
+      "SELECT id, data AS json FROM documents WHERE collection = ? AND id = ?",
     );
     this._listDocuments = db.prepare(
-      "SELECT id, data FROM documents WHERE collection = ? ORDER BY id",
+      "SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id",
     );
     this._listDocumentsAfter = db.prepare(
-      "SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?",
+      "SELECT id, data AS json FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?",
     );
     this._upsertDocument = db.prepare(
       `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
@@ -529,7 +514,7 @@ export class SqliteStorage implements Storage {
     return this._write(
       () => {
         const row = this._getDocument.get(collection, id);
-        const text = mergeJsonText(row ? row.data : null, patch);
+        const text = mergeJsonText(row ? row.json : null, patch);
         // Throwing here rolls this write back alone (it runs in its own savepoint).
         checkDocumentSize(text, collection);
         this._upsertDocument.run(collection, id, text, Date.now());
@@ -619,11 +604,13 @@ export class SqliteStorage implements Storage {
   }
 
   async getAccount(uid: string): Promise<Account | null> {
-    return toAccount(this._getAccount.get(uid));
+    const row = this._getAccount.get(uid);
+    return row ? toAccount(row) : null;
   }
 
   async findSessionAccount(tokenHash: string): Promise<Account | null> {
-    return toAccount(this._findSessionAccount.get(tokenHash));
+    const row = this._findSessionAccount.get(tokenHash);
+    return row ? toAccount(row) : null;
   }
 
   takeSignupSlot(address: string, window: SignupWindow, limit: number): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
-import { consoleLog, type ServerLog } from "../log";
+import { consoleLog, type ServerLog } from "../../log";
 import {
   checkDocumentDepth,
   checkDocumentSize,
@@ -11,10 +11,10 @@ import {
   documentText,
   MAX_DOCUMENT_BYTES,
   mergeData,
-} from "./document_limits";
-import { checkSchema, migrate } from "./postgres_schema";
-import { EncodedMap } from "./canonical_json";
-import { mergeJsonText } from "./json_merge";
+} from "../document_limits";
+import { checkSchema, migrate } from "./schema";
+import { EncodedMap } from "../canonical_json";
+import { mergeJsonText } from "../json_merge";
 import type {
   Account,
   DocumentData,
@@ -28,8 +28,15 @@ import type {
   StoredFile,
   StoredFileInfo,
   WriteBatch,
-} from "./storage";
-import { toStoredFile, type FileRow } from "./storage";
+} from "../storage";
+import {
+  toAccount,
+  toDocument,
+  toStoredFile,
+  type AccountRow,
+  type DocumentRow,
+  type FileRow,
+} from "../rows";
 
 export interface PostgresStorageOptions {
   /** A postgres:// address. */
@@ -81,25 +88,6 @@ function mergeTooLarge(): DocumentLimitError {
     `The merged document would be more than ${MAX_DOCUMENT_BYTES} bytes of JSON; nothing was stored.`,
   );
 }
-
-interface DocumentRow {
-  id: string;
-  json: string;
-}
-
-interface AccountRow {
-  uid: string;
-  is_anonymous: boolean;
-  created_at: number;
-}
-
-const toAccount = (row: AccountRow | undefined): Account | null =>
-  row ? { uid: row.uid, isAnonymous: row.is_anonymous, createdAt: row.created_at } : null;
-
-const toDocument = (row: DocumentRow): StoredDocument => ({
-  id: row.id,
-  data: JSON.parse(row.json) as JsonMap,
-});
 
 const DOCUMENT_JSON = "data::text AS json";
 
@@ -528,11 +516,13 @@ export class PostgresStorage implements Storage {
   }
 
   async getAccount(uid: string): Promise<Account | null> {
-    return toAccount((await this._rows<AccountRow>(SQL.getAccount, [uid]))[0]);
+    const [row] = await this._rows<AccountRow>(SQL.getAccount, [uid]);
+    return row ? toAccount(row) : null;
   }
 
   async findSessionAccount(tokenHash: string): Promise<Account | null> {
-    return toAccount((await this._rows<AccountRow>(SQL.findSessionAccount, [tokenHash]))[0]);
+    const [row] = await this._rows<AccountRow>(SQL.findSessionAccount, [tokenHash]);
+    return row ? toAccount(row) : null;
   }
 
   async takeSignupSlot(address: string, window: SignupWindow, limit: number): Promise<boolean> {

@@ -1,10 +1,10 @@
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { dropSchema, makeSchema, schemaUrl } from "../test_support/engines";
-import { DocumentLimitError, MAX_DOCUMENT_BYTES, MAX_USER_RECORD_BYTES } from "./document_limits";
-import { mergeJsonText } from "./json_merge";
-import { PostgresStorage } from "./postgres";
-import { SCHEMA_VERSION } from "./postgres_schema";
+import { dropSchema, makeSchema, schemaUrl } from "../../test_support/engines";
+import { DocumentLimitError, MAX_DOCUMENT_BYTES, MAX_USER_RECORD_BYTES } from "../document_limits";
+import { mergeJsonText } from "../json_merge";
+import { PostgresStorage } from "./postgres_storage";
+import { SCHEMA_VERSION } from "./schema";
 
 let schema: string;
 let url: string;

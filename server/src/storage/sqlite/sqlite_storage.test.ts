@@ -1,11 +1,11 @@
 import Database from "better-sqlite3";
 import { rmSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { tempDir } from "../test_support/harness";
-import { DocumentLimitError } from "./document_limits";
-import { silentLog } from "../log";
-import { SqliteStorage } from "./sqlite";
-import { SqliteCheckpoints } from "./sqlite_checkpoints";
+import { tempDir } from "../../test_support/harness";
+import { DocumentLimitError } from "../document_limits";
+import { silentLog } from "../../log";
+import { SqliteStorage } from "./sqlite_storage";
+import { SqliteCheckpoints } from "./checkpoints";
 
 let dir: string;
 let storage: SqliteStorage;

@@ -1,23 +1,22 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { SQLITE_FILE_NAME, SqliteStorage } from "./sqlite";
-import type { Account, StoredFile } from "./storage";
+import { SQLITE_FILE_NAME, SqliteStorage } from "./sqlite_storage";
+import { recordFromRow } from "../rows";
 import {
   isEmpty,
+  PAGE,
+  pageKey,
   TargetNotEmptyError,
-  type DocumentRecord,
   type InstallationCounts,
   type InstallationReader,
   type InstallationWriter,
   type Kind,
   type Records,
-  type SessionRecord,
-} from "./transfer";
+} from "../transfer";
 
-// The tables as the embedded engine's schema 1 has them (sqlite.ts); a copy refuses any other.
+// The tables as the embedded engine's schema 1 has them (sqlite_storage.ts); a copy refuses any other.
 const SCHEMA_VERSION = 1;
-const PAGE: Record<Kind, number> = { documents: 500, accounts: 1000, sessions: 1000, files: 20 };
 
 const COUNTS = `SELECT
   (SELECT count(*) FROM documents) AS documents, (SELECT count(*) FROM accounts) AS accounts,
@@ -26,8 +25,8 @@ const COUNTS = `SELECT
 // Pages follow the primary keys, so each page starts where the last one ended.
 const PAGES: Record<Kind, { first: string; next: string }> = {
   documents: {
-    first: `SELECT collection, id, data, updated_at FROM documents ORDER BY collection, id LIMIT ?`,
-    next: `SELECT collection, id, data, updated_at FROM documents WHERE (collection, id) > (?, ?)
+    first: `SELECT collection, id, data AS json, updated_at FROM documents ORDER BY collection, id LIMIT ?`,
+    next: `SELECT collection, id, data AS json, updated_at FROM documents WHERE (collection, id) > (?, ?)
       ORDER BY collection, id LIMIT ?`,
   },
   accounts: {
@@ -46,40 +45,6 @@ const PAGES: Record<Kind, { first: string; next: string }> = {
 };
 
 type Row = Record<string, unknown>;
-
-const fromRow: { [K in Kind]: (row: Row) => Records[K] } = {
-  documents: (r): DocumentRecord => ({
-    collection: r.collection as string,
-    id: r.id as string,
-    json: r.data as string,
-    updatedAt: r.updated_at as number,
-  }),
-  accounts: (r): Account => ({
-    uid: r.uid as string,
-    isAnonymous: r.is_anonymous !== 0,
-    createdAt: r.created_at as number,
-  }),
-  sessions: (r): SessionRecord => ({
-    tokenHash: r.token_hash as string,
-    uid: r.uid as string,
-    createdAt: r.created_at as number,
-  }),
-  files: (r): StoredFile => ({
-    path: r.path as string,
-    contentType: r.content_type as string,
-    bytes: r.bytes as Buffer,
-    sha256: r.sha256 as string,
-    size: r.size as number,
-    updatedAt: r.updated_at as number,
-  }),
-};
-
-const pageKey: { [K in Kind]: (last: Records[K]) => unknown[] } = {
-  documents: (d) => [d.collection, d.id],
-  accounts: (a) => [a.uid],
-  sessions: (s) => [s.tokenHash],
-  files: (f) => [f.path],
-};
 
 function checkVersion(db: Database.Database, file: string): void {
   const version = db.pragma("user_version", { simple: true }) as number;
@@ -105,12 +70,12 @@ export function openSqliteReader(dataDir: string): InstallationReader {
     async *read<K extends Kind>(kind: K): AsyncIterable<Records[K][]> {
       const first = db.prepare(PAGES[kind].first);
       const next = db.prepare(PAGES[kind].next);
-      let page = (first.all(PAGE[kind]) as Row[]).map(fromRow[kind]);
+      let page = (first.all(PAGE[kind]) as Row[]).map(recordFromRow[kind]);
       while (page.length > 0) {
         yield page;
         if (page.length < PAGE[kind]) return;
         const after = pageKey[kind](page[page.length - 1]);
-        page = (next.all(...after, PAGE[kind]) as Row[]).map(fromRow[kind]);
+        page = (next.all(...after, PAGE[kind]) as Row[]).map(recordFromRow[kind]);
       }
     },
     async close() {
