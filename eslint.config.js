@@ -25,6 +25,12 @@ function forbidden(depth, target, message) {
   return { regex: `^${up}${target}(?:/|$)`, message };
 }
 
+const serverAppImport = {
+  regex: "^(?:\\.\\./)+app(?:/|$)",
+  message: "the server imports the app's records by package name (@vervana/app/entities/…)",
+};
+const serverTestingMessage = "server files do not depend on server/src/testing/ (test support)";
+
 const testingMessage = "product files do not depend on app/src/testing/ (test support only)";
 
 // Imports are relative, so a file n folders deep in a layer reaches app/src/X as
@@ -94,23 +100,16 @@ export default tseslint.config(
   },
   ...outsideLayerRules(),
   ...Object.entries(appLayers).flatMap(([layer, targets]) => layerRules(layer, targets)),
+  // The records the server shares with the app come through the app's package exports, so
+  // the app's folders can move without the server's imports knowing; and, as in the app, the
+  // server's own files do not lean on its test support.
+  { files: ["server/**/*.ts"], rules: restrictedImports([serverAppImport]) },
   {
-    // The records the server shares with the app come through the app's package exports,
-    // so the app's folders can move without the server's imports knowing.
     files: ["server/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "^(?:\\.\\./)+app(?:/|$)",
-              message:
-                "the server imports the app's records by package name (@vervana/app/entities/…)",
-            },
-          ],
-        },
-      ],
-    },
+    ignores: ["server/**/*.test.ts", "server/src/testing/**"],
+    rules: restrictedImports([
+      serverAppImport,
+      { regex: "^(?:\\./|(?:\\.\\./)+)testing(?:/|$)", message: serverTestingMessage },
+    ]),
   },
 );

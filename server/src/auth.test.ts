@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerLog } from "./log";
-import { OPERATOR_TOKEN, TestServer, type Response } from "./test_support/harness";
+import { OPERATOR_TOKEN, TestServer, type Response } from "./testing/harness";
 
 const servers: TestServer[] = [];
 async function start(...args: Parameters<typeof TestServer.start>): Promise<TestServer> {

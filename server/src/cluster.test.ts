@@ -2,9 +2,9 @@ import type { ChildProcess } from "node:child_process";
 import { createServer, type AddressInfo } from "node:net";
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { dropInstallation } from "./test_support/engines";
-import { spawnServerProcess } from "./test_support/server_process";
-import { OPERATOR_TOKEN, send, tempDir } from "./test_support/harness";
+import { dropInstallation } from "./testing/engines";
+import { spawnServerProcess } from "./testing/server_process";
+import { OPERATOR_TOKEN, send, tempDir } from "./testing/harness";
 
 const WORKERS = 4;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OPERATOR_TOKEN, TestServer, type Session } from "./test_support/harness";
+import { OPERATOR_TOKEN, TestServer, type Session } from "./testing/harness";
 
 let server: TestServer;
 let alice: Session;

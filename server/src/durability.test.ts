@@ -1,9 +1,9 @@
 import type { ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { dropInstallation } from "./test_support/engines";
-import { listeningUrl, spawnServerProcess } from "./test_support/server_process";
-import { OPERATOR_TOKEN, TestServer, send, tempDir } from "./test_support/harness";
+import { dropInstallation } from "./testing/engines";
+import { listeningUrl, spawnServerProcess } from "./testing/server_process";
+import { OPERATOR_TOKEN, TestServer, send, tempDir } from "./testing/harness";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

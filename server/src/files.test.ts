@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FILE_CSP } from "./routes/files";
-import { OPERATOR_TOKEN, TestServer, type Session } from "./test_support/harness";
+import { OPERATOR_TOKEN, TestServer, type Session } from "./testing/harness";
 
 let server: TestServer;
 let player: Session;

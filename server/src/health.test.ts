@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { SQLITE_FILE_NAME } from "./storage/sqlite/sqlite_storage";
-import { dropInstallation, engineEnv, TEST_ENGINE } from "./test_support/engines";
-import { tempDir, TestServer } from "./test_support/harness";
+import { dropInstallation, engineEnv, TEST_ENGINE } from "./testing/engines";
+import { tempDir, TestServer } from "./testing/harness";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));

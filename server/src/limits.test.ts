@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_USER_RECORD_BYTES } from "./storage/document_limits";
-import { OPERATOR_TOKEN, TestServer, type Session } from "./test_support/harness";
+import { OPERATOR_TOKEN, TestServer, type Session } from "./testing/harness";
 
 interface RawExchange {
   /** Everything the server sent before it closed the connection. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { holdsNoProgress, pruneIdleAnonymousAccounts } from "./maintenance";
-import { TestServer, type Session } from "./test_support/harness";
+import { TestServer, type Session } from "./testing/harness";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

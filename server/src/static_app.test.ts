@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestServer, tempDir } from "./test_support/harness";
+import { TestServer, tempDir } from "./testing/harness";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const INDEX = "<!doctype html><title>app</title>";

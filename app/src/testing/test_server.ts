@@ -4,7 +4,7 @@
 import type { JsonMap } from "../data/backend/backend";
 import { createHttpBackend, type SessionStorage } from "../data/backend/http_backend";
 
-const harnessUnit = "../../../../server/src/test_support/harness";
+const harnessUnit = "../../../server/src/testing/harness";
 
 interface Harness {
   readonly url: string;

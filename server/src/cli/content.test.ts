@@ -3,8 +3,8 @@ import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PACK_DIR, importDemoIfEmpty } from "../content/import";
 import type { Storage } from "../storage/storage";
-import { dropTestInstallations, openTestStorage, toolEnv } from "../test_support/engines";
-import { OPERATOR_TOKEN, TestServer, tempDir } from "../test_support/harness";
+import { dropTestInstallations, openTestStorage, toolEnv } from "../testing/engines";
+import { OPERATOR_TOKEN, TestServer, tempDir } from "../testing/harness";
 import { runContent } from "./content";
 
 // A 1×1 PNG; the tools look at the bytes, not at the name.

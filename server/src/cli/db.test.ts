@@ -3,8 +3,8 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { toolEnv } from "../test_support/engines";
-import { OPERATOR_TOKEN, TestServer, tempDir } from "../test_support/harness";
+import { toolEnv } from "../testing/engines";
+import { OPERATOR_TOKEN, TestServer, tempDir } from "../testing/harness";
 import { runDb } from "./db";
 
 const tsxBin = fileURLToPath(new URL("../../../node_modules/.bin/tsx", import.meta.url));

@@ -5,8 +5,8 @@ import { SqliteStorage } from "../storage/sqlite/sqlite_storage";
 import { openPostgresReader } from "../storage/postgres/transfer";
 import { KINDS, type InstallationReader } from "../storage/transfer";
 import { openSqliteReader } from "../storage/sqlite/transfer";
-import { dropTestInstallations, engineSettings } from "../test_support/engines";
-import { OPERATOR_TOKEN, TestServer, tempDir, type Session } from "../test_support/harness";
+import { dropTestInstallations, engineSettings } from "../testing/engines";
+import { OPERATOR_TOKEN, TestServer, tempDir, type Session } from "../testing/harness";
 import { runDb } from "./db";
 
 const root = tempDir("vervana-copy-");

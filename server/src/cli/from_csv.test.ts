@@ -3,8 +3,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { parseCsv } from "../content/from_csv";
-import { dropTestInstallations, openTestStorage, toolEnv } from "../test_support/engines";
-import { tempDir } from "../test_support/harness";
+import { dropTestInstallations, openTestStorage, toolEnv } from "../testing/engines";
+import { tempDir } from "../testing/harness";
 import { runContent } from "./content";
 
 const EXAMPLE = fileURLToPath(

@@ -2,8 +2,8 @@ import { readFileSync, rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runContent } from "../cli/content";
 import type { DocumentToStore, Storage } from "../storage/storage";
-import { dropTestInstallations, openTestStorage, toolEnv } from "../test_support/engines";
-import { tempDir } from "../test_support/harness";
+import { dropTestInstallations, openTestStorage, toolEnv } from "../testing/engines";
+import { tempDir } from "../testing/harness";
 import { PACK_GAMES } from "./pack";
 import { collectStats, formatStats, STATS_PAGE, statsPage } from "./stats";
 

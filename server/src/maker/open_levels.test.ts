@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runDb } from "../cli/db";
-import { toolEnv } from "../test_support/engines";
-import { OPERATOR_TOKEN, TestServer, type Session } from "../test_support/harness";
+import { toolEnv } from "../testing/engines";
+import { OPERATOR_TOKEN, TestServer, type Session } from "../testing/harness";
 import { linkId, MAKER_LINKS_COLLECTION, OPEN_LEVELS_PATH } from "./open_levels";
 
 let server: TestServer;

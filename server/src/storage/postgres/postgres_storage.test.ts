@@ -1,6 +1,6 @@
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { dropSchema, makeSchema, schemaUrl } from "../../test_support/engines";
+import { dropSchema, makeSchema, schemaUrl } from "../../testing/engines";
 import { DocumentLimitError, MAX_DOCUMENT_BYTES, MAX_USER_RECORD_BYTES } from "../document_limits";
 import { mergeJsonText } from "../json_merge";
 import { PostgresStorage } from "./postgres_storage";

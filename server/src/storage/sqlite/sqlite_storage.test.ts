@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { rmSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { tempDir } from "../../test_support/harness";
+import { tempDir } from "../../testing/harness";
 import { DocumentLimitError } from "../document_limits";
 import { silentLog } from "../../log";
 import { SqliteStorage } from "./sqlite_storage";
