@@ -1,5 +1,5 @@
 // `npm run bench` — every measurement of the report, or only those named:
-// `npm run bench -- weight cold smooth lighthouse backend largerecord players memory scaleout`.
+// `npm run bench -- weight cold smooth levelrequests lighthouse backend largerecord players memory scaleout`.
 // RUNS=n changes the number of cold loads (20 by default). The report is also written to
 // bench/results/report.txt.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { backendSection, benchBackend } from "./backend";
 import { benchColdStart, coldStartSections } from "./cold_start";
 import { benchLargeRecord, largeRecordSection } from "./large_record";
+import { benchLevelRequests, levelRequestsSection } from "./level_requests";
 import { benchLighthouse, lighthouseSection } from "./lighthouse";
 import { appMemoryLine, benchAppMemory } from "./memory";
 import { benchPlayers, playersLines } from "./players";
@@ -21,6 +22,7 @@ const ALL = [
   "weight",
   "cold",
   "smooth",
+  "levelrequests",
   "lighthouse",
   "backend",
   "largerecord",
@@ -53,7 +55,7 @@ const began = new Date();
 console.log(`Вервана bench, ${began.toISOString()}\n`);
 
 // One production build serves every measurement of the app.
-const build = ["weight", "cold", "smooth", "lighthouse", "memory"].some((n) =>
+const build = ["weight", "cold", "smooth", "levelrequests", "lighthouse", "memory"].some((n) =>
   chosen.has(n as Name),
 )
   ? buildApp()
@@ -77,6 +79,10 @@ try {
       if (chosen.has("smooth")) {
         const sessions = Math.max(1, Math.round(runs / 4));
         print(smoothnessSection(await benchSmoothness(server.url, sessions), sessions));
+      }
+      if (chosen.has("levelrequests")) {
+        const count = Math.max(1, Math.round(runs / 10));
+        print(levelRequestsSection(await benchLevelRequests(server.url, count), server.url));
       }
       if (chosen.has("lighthouse")) print(lighthouseSection(await benchLighthouse(server.url)));
       if (chosen.has("memory")) memory.push(appMemoryLine(await benchAppMemory(server.url, 20)));
