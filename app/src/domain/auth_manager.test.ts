@@ -273,8 +273,8 @@ describe("AuthManager tries a failed start again", () => {
       await after(auth, gap * 1000 - 1);
       expect(reads()).toBe(i + 1);
       await after(auth, 1);
-      // The last read succeeds, and the record's write reads it back once more.
-      expect(reads()).toBe(i === gaps.length - 1 ? i + 3 : i + 2);
+      // The last read succeeds; the record's write answers with what it stored, its read back.
+      expect(reads()).toBe(i + 2);
     }
     expect(auth.status).toBe(AuthStatus.signedIn);
     expect(auth.retryPending).toBe(false);

@@ -52,8 +52,11 @@ describe("MemoryDocumentDatabase", () => {
     const { documents } = new MemoryBackend();
     documents.seed("users", "u1", { a: 1, nested: { x: 1, y: 2 }, other: "kept" });
     const data = { a: 2, nested: { x: 9 } };
-    await documents.mergeDocument("users", "u1", data);
+    const merged = await documents.mergeDocument("users", "u1", data);
+    // The answer is the whole stored document, as the server's.
+    expect(merged).toEqual({ a: 2, nested: { x: 9 }, other: "kept" });
     data.nested.x = 100;
+    merged.a = 41;
     const read = await documents.getDocument("users", "u1");
     read!.a = 42;
     expect(documents.peek("users", "u1")).toEqual({ a: 2, nested: { x: 9 }, other: "kept" });

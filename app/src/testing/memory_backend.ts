@@ -189,14 +189,20 @@ export class MemoryDocumentDatabase extends DocumentDatabase {
       .map((id) => ({ id, data: jsonCopy(docs.get(id) as JsonMap) }));
   }
 
-  override async mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void> {
+  override async mergeDocument(
+    collectionPath: string,
+    id: string,
+    data: JsonMap,
+  ): Promise<JsonMap> {
     this.calls.push({ operation: "mergeDocument", collectionPath, id });
     this._failures.check("mergeDocument");
     checkSegments(`${collectionPath}/${id}`, "document");
     if (!isPlainMap(data)) throw new BackendException("invalid-argument", "Data must be a map.");
     const incoming = jsonCopy(data);
     const docs = this._collection(collectionPath);
-    docs.set(id, { ...(docs.get(id) ?? {}), ...incoming });
+    const merged = { ...(docs.get(id) ?? {}), ...incoming };
+    docs.set(id, merged);
+    return jsonCopy(merged);
   }
 
   // Test helpers ------------------------------------------------------------------------------

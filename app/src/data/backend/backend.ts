@@ -77,8 +77,11 @@ export abstract class DocumentDatabase {
   /** The document's data, or null when there is no such document. */
   abstract getDocument(collectionPath: string, id: string): Promise<JsonMap | null>;
   abstract listDocuments(collectionPath: string): Promise<StoredDocument[]>;
-  /** Creates the document when missing; top-level keys of `data` replace, others stay. */
-  abstract mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void>;
+  /**
+   * Creates the document when missing; top-level keys of `data` replace, others stay. Gives the
+   * document as stored after the merge, keys the merge left out included.
+   */
+  abstract mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<JsonMap>;
 }
 
 export abstract class FileStorage {

@@ -316,9 +316,8 @@ describe("HTTP document database and file storage", () => {
     expect(await db.listDocuments("games/tinder/levels")).toEqual([]);
   });
 
-  it("reads a document just merged from the merge's answer, and asks the server otherwise", async () => {
+  it("answers a merge with the stored document, and every read asks the server", async () => {
     const asked: string[] = [];
-    let now = 0;
     const backend = createHttpBackend("m", options, {
       baseUrl: server.url,
       storage: new MapStorage(),
@@ -326,111 +325,91 @@ describe("HTTP document database and file storage", () => {
         asked.push(init?.method ?? "GET");
         return fetch(input, init);
       },
-      clock: () => now,
     });
     const { account } = await backend.auth.anonymousSignIn();
     const uid = account!.uid;
     const db = backend.documents;
-    await db.mergeDocument("users", uid, { kept: 1, n: 1 });
-    await db.mergeDocument("users", uid, { n: 2 });
+    expect(await db.mergeDocument("users", uid, { kept: 1, n: 1 })).toEqual({ kept: 1, n: 1 });
     asked.length = 0;
 
-    // The answer is the stored document, keys the merge left out included; each read a copy.
-    const read = await db.getDocument("users", uid);
-    expect(read).toEqual({ kept: 1, n: 2 });
-    read!.n = 99;
+    // The answer holds the keys the merge left out; each caller gets its own copy.
+    const merged = await db.mergeDocument("users", uid, { n: 2 });
+    expect(merged).toEqual({ kept: 1, n: 2 });
+    merged.n = 99;
     expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 2 });
-    expect(asked).toEqual([]);
-
-    // A read beside a merge on its way may be answered before it: the answer in hand serves.
-    const merge = db.mergeDocument("users", uid, { n: 3 });
     expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 2 });
-    await merge;
-    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 3 });
-    expect(asked).toEqual(["PATCH"]);
+    expect(asked).toEqual(["PATCH", "GET", "GET"]);
 
-    // A few seconds on, a read asks the server again; unless a merge is on its way, whose
-    // answer it then takes.
+    // A collection is read afresh each time.
     asked.length = 0;
-    now += 5_000;
-    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 3 });
-    const later = db.mergeDocument("users", uid, { n: 4 });
-    now += 5_000;
-    expect(await db.getDocument("users", uid)).toEqual({ kept: 1, n: 4 });
-    await later;
-    expect(asked).toEqual(["GET", "PATCH"]);
+    await db.listDocuments("games/tinder/levels");
+    await db.listDocuments("games/tinder/levels");
+    expect(asked).toEqual(["GET", "GET"]);
 
-    // Merges answered out of step with each other: the next read asks the server.
-    asked.length = 0;
-    await Promise.all([5, 6].map((n) => db.mergeDocument("users", uid, { n })));
-    expect(await db.getDocument("users", uid)).toMatchObject({ kept: 1 });
-    expect(asked).toEqual(["PATCH", "PATCH", "GET"]);
-
-    // A merge of what the server has just answered with changes nothing and is not sent; one
-    // that changes a value, or whose answer is not in hand any more, is.
-    asked.length = 0;
-    await db.mergeDocument("users", uid, { n: 7, nested: { a: [1, { b: 2 }], c: null } });
-    await db.mergeDocument("users", uid, { nested: { c: null, a: [1, { b: 2 }] }, n: 7 });
-    await db.mergeDocument("users", uid, { n: 7 });
-    expect(asked).toEqual(["PATCH"]);
-    await db.mergeDocument("users", uid, { nested: { a: [1, { b: 3 }], c: null } });
-    await db.mergeDocument("users", uid, { absent: null });
-    now += 5_000;
-    await db.mergeDocument("users", uid, { n: 7 });
-    expect(asked).toEqual(["PATCH", "PATCH", "PATCH", "PATCH"]);
-    // So does one of what a read has just found.
-    now += 5_000;
-    asked.length = 0;
-    expect(await db.getDocument("users", uid)).toMatchObject({ n: 7 });
-    await db.mergeDocument("users", uid, { n: 7 });
-    // The read back after it is answered as the merge would have been.
-    expect(await db.getDocument("users", uid)).toMatchObject({ n: 7 });
-    await db.mergeDocument("users", uid, { n: 8 });
-    expect(asked).toEqual(["GET", "PATCH"]);
-
-    // A failed merge leaves nothing to read from.
-    await expect(db.mergeDocument("users", "someone-else", { n: 1 })).rejects.toThrow();
-    asked.length = 0;
-    await expect(db.getDocument("users", "someone-else")).rejects.toThrow();
-    expect(asked).toEqual(["GET"]);
+    // A failed merge answers nothing.
+    await expect(db.mergeDocument("users", "someone-else", { n: 1 })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
   });
 
-  it("lets a collection read just sent serve another read of it, for a few seconds", async () => {
-    await server.put("games/tinder/levels/41/blocks/1", { id: "1", n: 1 });
-    const path = "games/tinder/levels/41/blocks";
+  it("sends no merge that would change nothing in what the server last answered", async () => {
     const asked: string[] = [];
-    let now = 0;
-    const backend = createHttpBackend("l", options, {
+    const storage = new MapStorage();
+    const backend = createHttpBackend("n", options, {
       baseUrl: server.url,
-      storage: new MapStorage(),
+      storage,
       fetch: (input, init) => {
-        asked.push(new URL(String(input)).pathname);
+        asked.push(init?.method ?? "GET");
         return fetch(input, init);
       },
-      clock: () => now,
     });
-    await backend.auth.anonymousSignIn();
+    const { account } = await backend.auth.anonymousSignIn();
+    const uid = account!.uid;
     const db = backend.documents;
+    const nested = { a: [1, { b: 2 }], c: null };
     asked.length = 0;
 
-    // One read on its way, one after it: a single request, and each caller its own copy.
-    const [a, b] = await Promise.all([db.listDocuments(path), db.listDocuments(path)]);
-    (a[0].data as { n: number }).n = 99;
-    expect(b).toEqual([{ id: "1", data: { id: "1", n: 1 } }]);
-    expect(await db.listDocuments(path)).toEqual(b);
-    expect(asked).toHaveLength(1);
+    // Against a merge's answer: the same values, in any key order, are not sent again, and
+    // the caller gets the stored document as the merge would have answered.
+    await db.mergeDocument("users", uid, { kept: 1, n: 7, nested });
+    expect(
+      await db.mergeDocument("users", uid, { nested: { c: null, a: [1, { b: 2 }] }, n: 7 }),
+    ).toEqual({ kept: 1, n: 7, nested });
+    await db.mergeDocument("users", uid, { n: 7 });
+    expect(asked).toEqual(["PATCH"]);
+    // A changed value, or a key the document does not have, is sent.
+    await db.mergeDocument("users", uid, { nested: { a: [1, { b: 3 }], c: null } });
+    await db.mergeDocument("users", uid, { absent: null });
+    expect(asked).toEqual(["PATCH", "PATCH", "PATCH"]);
 
-    // A few seconds on, the content is read again.
-    await server.put("games/tinder/levels/41/blocks/2", { id: "2", n: 2 });
-    now += 5_000;
-    expect(await db.listDocuments(path)).toHaveLength(2);
-    expect(asked).toHaveLength(2);
+    // Against a read's answer, likewise; a change made on the server since (by another tab)
+    // is seen by the next read, and a merge of the old values then is sent.
+    asked.length = 0;
+    expect(await db.getDocument("users", uid)).toMatchObject({ n: 7 });
+    await db.mergeDocument("users", uid, { n: 7 });
+    expect(asked).toEqual(["GET"]);
+    const other = createHttpBackend("n", options, {
+      baseUrl: server.url,
+      storage,
+    });
+    await other.documents.mergeDocument("users", uid, { n: 8 });
+    expect(await db.getDocument("users", uid)).toMatchObject({ n: 8 });
+    await db.mergeDocument("users", uid, { n: 7 });
+    expect(asked).toEqual(["GET", "GET", "PATCH"]);
 
-    // A refused read is not kept: the next one asks again and is refused again.
-    for (let i = 0; i < 2; i++) {
-      await expect(db.listDocuments("users")).rejects.toMatchObject({ code: "permission-denied" });
-    }
-    expect(asked).toHaveLength(4);
+    // Merges answered out of step with each other: the next one is sent.
+    asked.length = 0;
+    await Promise.all([5, 6].map((n) => db.mergeDocument("users", uid, { n })));
+    await db.mergeDocument("users", uid, { n: 6 });
+    expect(asked).toEqual(["PATCH", "PATCH", "PATCH"]);
+
+    // After the server changed the record itself, nothing in hand counts.
+    asked.length = 0;
+    await db.mergeDocument("users", uid, { n: 6 });
+    expect(asked).toEqual([]);
+    backend.auth.onRecordChangedOnServer();
+    await db.mergeDocument("users", uid, { n: 6 });
+    expect(asked).toEqual(["PATCH"]);
   });
 
   it("turns refusals into BackendException with the server's code", async () => {

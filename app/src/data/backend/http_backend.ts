@@ -459,45 +459,25 @@ export class HttpAuthService extends AuthService {
   }
 }
 
-/**
- * How long the document a merge answered with stands in for a read of it. A record is written
- * whole and then read back; the merge's answer is already what is stored, and asking again
- * costs a round trip on the path to every screen that follows a write.
- */
-const FRESH_MERGE_MS = 2_000;
-
-/**
- * How long a collection's list stands in for another read of it. Collections are game
- * content, which players only read; a screen may ask for what was fetched ahead for it.
- */
-const FRESH_LIST_MS = 3_000;
-
-interface RecentList {
+/** A document as the server last answered with it. */
+interface KnownDocument {
   readonly token: string | null;
-  readonly answer: Promise<string>;
-  readonly at: number;
-}
-
-interface MergedDocument {
-  readonly token: string | null;
-  /** JSON text, so every read gets its own copy. */
+  /** JSON text, so every caller gets its own copy. */
   readonly text: string;
-  readonly at: number;
 }
 
 export class HttpDocumentDatabase extends DocumentDatabase {
-  private readonly _merged = new Map<string, MergedDocument>();
   /**
-   * Merges of each document still waiting for their answer, the last of them, and whether one
-   * was answered while another was on its way (their order on the server is then unknown).
+   * Documents as the server last answered with them (a read's answer or a merge's), only to
+   * tell a merge that would change nothing: sending one is the same as having sent it just
+   * after that answer, when it changed nothing either.
    */
-  private readonly _merging = new Map<
-    string,
-    { count: number; last: Promise<unknown>; overlapped: boolean }
-  >();
-  private readonly _lists = new Map<string, RecentList>();
-  /** Documents as a read has just found them: only to tell a merge that would change nothing. */
-  private readonly _read = new Map<string, MergedDocument>();
+  private readonly _known = new Map<string, KnownDocument>();
+  /**
+   * Merges of each document still waiting for their answer, and whether one was answered
+   * while another was on its way (their order on the server is then unknown).
+   */
+  private readonly _merging = new Map<string, { count: number; overlapped: boolean }>();
   /** Merges sent so far, so a read knows whether one was sent while it was on its way. */
   private _mergesSent = 0;
 
@@ -505,115 +485,80 @@ export class HttpDocumentDatabase extends DocumentDatabase {
     super();
   }
 
-  /** Drops the answers kept from recent calls, so the next reads ask the server. */
+  /** Forgets what the server last answered, as after the server changed documents itself. */
   forgetRecentAnswers(): void {
-    this._merged.clear();
-    this._lists.clear();
-    this._read.clear();
+    this._known.clear();
   }
 
   override async getDocument(collectionPath: string, id: string): Promise<JsonMap | null> {
     const path = encodePath(documentPath(collectionPath, id));
-    // A read sent now could be answered before or after a merge on its way, so either the
-    // answer in hand or that merge's answer is what the server could give.
-    let merged = this._freshMerge(path);
-    const merging = this._merging.get(path);
-    if (!merged && merging) {
-      await merging.last.catch(() => undefined);
-      merged = this._freshMerge(path);
-    }
-    if (merged) return JSON.parse(merged.text) as JsonMap;
     const token = this._client.token();
+    // Beside a merge of it, the read may be answered before or after that merge lands.
+    const alone = !this._merging.has(path);
     const mergesBefore = this._mergesSent;
     try {
       const json = await this._client.request("GET", `/v1/documents/${path}`);
       const data = readDocument(json).data;
-      if (mergesBefore === this._mergesSent && token === this._client.token()) {
-        this._read.set(path, { token, text: JSON.stringify(data), at: this._client.now() });
+      if (alone && mergesBefore === this._mergesSent && token === this._client.token()) {
+        this._known.set(path, { token, text: JSON.stringify(data) });
       }
       return data;
     } catch (e) {
-      if (e instanceof BackendException && e.code === "not-found") return null;
+      if (e instanceof BackendException && e.code === "not-found") {
+        this._known.delete(path);
+        return null;
+      }
       throw e;
     }
   }
 
   override async listDocuments(collectionPath: string): Promise<StoredDocument[]> {
     const path = encodePath(collectionPath);
-    const token = this._client.token();
-    const now = this._client.now();
-    // Old answers go, so a long session keeps no copy of every level it played.
-    for (const [key, old] of this._lists) {
-      if (now - old.at >= FRESH_LIST_MS) this._lists.delete(key);
-    }
-    const recent = this._lists.get(path);
-    if (recent && recent.token === token) {
-      try {
-        return readList(await recent.answer);
-      } catch (_e) {
-        // The earlier read failed: this one asks on its own.
-      }
-    }
-    const answer = this._client
-      .request("GET", `/v1/documents/${path}`)
-      .then((json) => JSON.stringify(json));
-    const entry: RecentList = { token, answer, at: now };
-    this._lists.set(path, entry);
-    answer.catch(() => {
-      if (this._lists.get(path) === entry) this._lists.delete(path);
-    });
-    return readList(await answer);
+    return readList(await this._client.request("GET", `/v1/documents/${path}`));
   }
 
-  override async mergeDocument(collectionPath: string, id: string, data: JsonMap): Promise<void> {
+  override async mergeDocument(
+    collectionPath: string,
+    id: string,
+    data: JsonMap,
+  ): Promise<JsonMap> {
     const path = encodePath(documentPath(collectionPath, id));
     const token = this._client.token();
-    // A merge of values the server has just answered with (a merge's or a read's answer),
-    // none on its way, would change nothing: the account change's handling writes back the
-    // record it has just read or created, a round trip before the first screen.
-    const fresh = this._freshMerge(path) ?? this._fresh(this._read, path);
-    if (fresh && !this._merging.has(path) && mergeChangesNothing(data, JSON.parse(fresh.text))) {
-      // What the merge would have answered with, for the read back that follows it.
-      this._merged.set(path, { token, text: fresh.text, at: this._client.now() });
-      return;
+    // The account change's handling writes back the record it has just read or created, and
+    // starting a level already begun writes the record unchanged: a round trip for nothing.
+    const known = this._known.get(path);
+    if (
+      known &&
+      known.token === token &&
+      !this._merging.has(path) &&
+      mergeChangesNothing(data, JSON.parse(known.text) as JsonMap)
+    ) {
+      return JSON.parse(known.text) as JsonMap;
     }
-    this._read.delete(path);
+    this._known.delete(path);
     this._mergesSent++;
-    const sent = this._client.request("PATCH", `/v1/documents/${path}`, { body: { data } });
     const merging = this._merging.get(path);
     this._merging.set(path, {
       count: (merging?.count ?? 0) + 1,
-      last: sent,
       overlapped: merging?.overlapped ?? false,
     });
     let answer: JsonMap | null = null;
     try {
-      const json = await sent;
-      answer = isJsonMap(json) && isJsonMap(json.data) ? json.data : null;
+      answer = readDocument(
+        await this._client.request("PATCH", `/v1/documents/${path}`, { body: { data } }),
+      ).data;
+      return answer;
     } finally {
       const now = this._merging.get(path)!;
       const pending = now.count - 1;
-      if (pending > 0) this._merging.set(path, { ...now, count: pending, overlapped: true });
+      if (pending > 0) this._merging.set(path, { count: pending, overlapped: true });
       else this._merging.delete(path);
-      // With another merge of it still on its way, this answer may already be out of date,
-      // and the one in hand is older than this merge, which its caller must see. After such
-      // an overlap, only the server knows which merge came last.
+      // With another merge of it on its way, or after such an overlap, only the server knows
+      // which merge came last.
       if (answer && pending === 0 && !now.overlapped && token === this._client.token()) {
-        this._merged.set(path, { token, text: JSON.stringify(answer), at: this._client.now() });
-      } else {
-        this._merged.delete(path);
+        this._known.set(path, { token, text: JSON.stringify(answer) });
       }
     }
-  }
-
-  private _freshMerge(path: string): MergedDocument | null {
-    return this._fresh(this._merged, path);
-  }
-
-  private _fresh(answers: Map<string, MergedDocument>, path: string): MergedDocument | null {
-    const answer = answers.get(path);
-    if (!answer || answer.token !== this._client.token()) return null;
-    return this._client.now() - answer.at < FRESH_MERGE_MS ? answer : null;
   }
 }
 
@@ -639,9 +584,7 @@ function sameJson(a: unknown, b: unknown): boolean {
   );
 }
 
-/** Each caller gets its own copy of a shared answer. */
-function readList(text: string): StoredDocument[] {
-  const json: unknown = JSON.parse(text);
+function readList(json: unknown): StoredDocument[] {
   const documents = isJsonMap(json) ? json.documents : undefined;
   if (!Array.isArray(documents)) {
     throw new BackendException("internal", "The server sent no document list.");

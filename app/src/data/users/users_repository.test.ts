@@ -69,7 +69,11 @@ describe("UsersRepository", () => {
     await db.mergeDocument("users", "u1", { note: "from the operator", stats: { broken: true } });
     const user = newUser();
     user.stats.experience = 8;
-    await users.update(user);
+    const back = await users.update(user);
+    // What the write answers with is the stored record, read afresh: not the record passed.
+    expect(back).not.toBe(user);
+    expect(back.equals(user)).toBe(true);
+    expect(back.stats.experience).toBe(8);
     const stored = db.peek("users", "u1")!;
     expect(stored.note).toBe("from the operator");
     expect((stored.stats as { experience: number }).experience).toBe(8);

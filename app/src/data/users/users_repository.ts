@@ -24,8 +24,16 @@ export class UsersRepository {
     return User.fromJson(data);
   }
 
-  /** A merging write: keys the record does not know (written by other tools) stay. */
-  async update(user: User): Promise<void> {
-    await this._database.mergeDocument(UsersRepository.collectionPath, user.id, user.toJson());
+  /**
+   * A merging write: keys the record does not know (written by other tools) stay. Gives the
+   * record as stored after the write, read from the merge's answer.
+   */
+  async update(user: User): Promise<User> {
+    const stored = await this._database.mergeDocument(
+      UsersRepository.collectionPath,
+      user.id,
+      user.toJson(),
+    );
+    return User.fromJson(stored);
   }
 }

@@ -194,8 +194,13 @@ describe("startLevel", () => {
     const entry = { level: 1, result: 90, completed: true, time: 33, recordTime: 30 };
     const world = await worldWith([entry]);
     const before = world.backend.documents.peek("users", uid);
+    const from = world.backend.documents.calls.length;
     await world.currentUserManager.startLevel(GameType.tinder, 1);
-    expect(world.backend.documents.calls.at(-2)?.operation).toBe("mergeDocument");
+    // A fresh read, then the write, whose answer is the read back.
+    expect(world.backend.documents.calls.slice(from).map((c) => c.operation)).toEqual([
+      "getDocument",
+      "mergeDocument",
+    ]);
     expect(world.backend.documents.peek("users", uid)).toEqual(before);
   });
 });

@@ -2,18 +2,16 @@ import { AuthService } from "../../data/backend/backend";
 import { UsersRepository } from "../../data/users/users_repository";
 import type { GameType } from "../../entities/game/game_type";
 import { GameProgress } from "../../entities/game/game_progress";
-import { LevelProgress } from "../../entities/game/level_progress";
 import type { User } from "../../entities/user/user";
 import { ChangeNotifier } from "../../utils/change_notifier";
 import { logger } from "../../utils/logger";
 import { serviceRegistry, type ServiceRegistry } from "../../utils/service_registry";
-
-/** A level counts as completed from this result on. */
-export const completionThreshold = 30;
+import { newLevelEntry, withLevelCompleted, withLevelStarted } from "./level_progress_rules";
 
 /**
- * Holds the signed-in player's record. Every change is made on the record in memory, written
- * whole, and then replaced by a fresh read, so what the screens see is what is stored.
+ * Holds the signed-in player's record. Every change is made on a record in memory, written
+ * whole, and then replaced by the record as the store answered the write, so what the screens
+ * see is what is stored. The arithmetic of a level's start and end is in level_progress_rules.
  */
 export class CurrentUserManager extends ChangeNotifier {
   readonly usersRepository: UsersRepository;
@@ -43,7 +41,10 @@ export class CurrentUserManager extends ChangeNotifier {
     return user;
   }
 
-  /** Writes `record` when it is the current player's, then reads it back. */
+  /**
+   * Writes `record` when it is the current player's, then reads it back: the write answers
+   * with the record as stored, which takes the place of the held one.
+   */
   async updateCurrentUser(record: User | null | undefined): Promise<void> {
     logger.info("[CurrentUserManager] Updating current user");
     if (!record) {
@@ -52,9 +53,11 @@ export class CurrentUserManager extends ChangeNotifier {
     }
     const held = this._user;
     if (held !== null && record.id === held.id) {
-      await this.usersRepository.update(record);
-      const fresh = await this.getCurrentUser();
-      this.user = fresh;
+      const stored = await this.usersRepository.update(record);
+      // Listeners hear of the read back and then of the record set in its place, as they
+      // would with a read of its own.
+      this.user = stored;
+      this.user = stored;
     } else {
       logger.info(`User(${record.id}) is not current user(${held?.id ?? null})`);
     }
@@ -64,17 +67,10 @@ export class CurrentUserManager extends ChangeNotifier {
   async startLevel(gameType: GameType, level: number): Promise<void> {
     const user = await this.getCurrentUser();
     if (!user) throw new Error(`Can't start level ${level} of ${gameType}: nobody is signed in`);
-    const game = findGame(user, gameType);
-    if (!game.levelsProgress.some((entry) => entry.level === level)) {
-      game.levelsProgress.push(newLevelEntry(level, 0));
-    }
-    await this.updateCurrentUser(user);
+    await this.updateCurrentUser(withLevelStarted(user, gameType, level));
   }
 
-  /**
-   * Stores the outcome of a finished level: its latest result replaces the old one (better or
-   * worse), experience follows the latest result only, and the next level gets its entry.
-   */
+  /** Stores the outcome of a finished level in the held record. */
   async completeLevel(
     gameType: GameType,
     level: number,
@@ -83,25 +79,7 @@ export class CurrentUserManager extends ChangeNotifier {
   ): Promise<void> {
     const user = this._user;
     if (!user) throw new Error(`Can't complete level ${level} of ${gameType}: no current user`);
-    const game = findGame(user, gameType);
-    const entry = game.levelsProgress.find((e) => e.level === level);
-    if (!entry) throw new Error(`No progress entry for level ${level} of ${gameType}`);
-
-    const stats = user.stats;
-    stats.experience -= Math.trunc(entry.result / 10);
-    if (stats.experience < 0) stats.experience = 0;
-    entry.result = result;
-    entry.completed = result >= completionThreshold;
-    if (seconds !== 0) {
-      entry.time = seconds;
-      if (entry.recordTime === null || entry.recordTime > seconds) entry.recordTime = seconds;
-    }
-    stats.experience += Math.trunc(result / 10);
-    entry.bonusPoints = 0.0;
-    if (!game.levelsProgress.some((e) => e.level === level + 1)) {
-      game.levelsProgress.push(newLevelEntry(level + 1, seconds));
-    }
-    await this.updateCurrentUser(user);
+    await this.updateCurrentUser(withLevelCompleted(user, gameType, level, result, seconds));
   }
 
   /** Adds the game with a level 1 entry; no check is made for an existing entry. */
@@ -114,14 +92,4 @@ export class CurrentUserManager extends ChangeNotifier {
     }
     await this.updateCurrentUser(user);
   }
-}
-
-function findGame(user: User, gameType: GameType): GameProgress {
-  const game = user.stats.progress.games.find((g) => g.type === gameType);
-  if (!game) throw new Error(`User(${user.id}) has no progress for ${gameType}`);
-  return game;
-}
-
-function newLevelEntry(level: number, time?: number): LevelProgress {
-  return new LevelProgress({ level, currentBlock: 1, blockAnswers: [], time });
 }
