@@ -38,7 +38,7 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   override async loadBlocks(): Promise<void> {
     const play = this.play;
     this.setIsLoading(true);
-    const blocks = await this.getBlocks(this.level);
+    const blocks = await this._blocksForStart();
     if (!this.isCurrentPlay(play)) return;
     this.blocks.push(...blocks);
     shuffleInPlace(this.blocks);

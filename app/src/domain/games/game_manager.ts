@@ -60,6 +60,8 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
    * never touches the play that followed.
    */
   private _play = 0;
+  /** The blocks asked for ahead of a start of `level`; the next start of it takes them. */
+  private _prepared: { readonly level: number; readonly blocks: Promise<B[]> } | null = null;
   protected readonly _registry: ServiceRegistry;
 
   constructor(
@@ -84,6 +86,28 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
   /** Whether `play` is still the one being played (no start has come since). */
   isCurrentPlay(play: number): boolean {
     return play === this._play;
+  }
+
+  /**
+   * Asks for a level's blocks ahead of its start (the level list does when a tile is tapped),
+   * so that they are on their way while the player answers a question or the record is
+   * written. However long that takes, the next start of the level takes them; a failed read
+   * is not kept, and that start asks again.
+   */
+  prepare(level: number): void {
+    if (this._prepared?.level === level) return;
+    const prepared = { level, blocks: this.getBlocks(level) };
+    this._prepared = prepared;
+    prepared.blocks.catch(() => {
+      if (this._prepared === prepared) this._prepared = null;
+    });
+  }
+
+  /** The blocks of the level being started: those prepared for it, else a fresh read. */
+  protected _blocksForStart(): Promise<B[]> {
+    const prepared = this._prepared;
+    this._prepared = null;
+    return prepared?.level === this.level ? prepared.blocks : this.getBlocks(this.level);
   }
 
   /** Completes when the level's blocks are loaded and the timer runs. */

@@ -251,6 +251,54 @@ describe("a whole swipe level", () => {
   });
 });
 
+describe("blocks asked for ahead of a start", () => {
+  const blocksPath = (level: number) => `games/tinder/levels/${level}/blocks`;
+  const blockReads = (world: World, level = LEVEL) =>
+    world.backend.documents.calls.filter(
+      (c) => c.operation === "listDocuments" && c.collectionPath === blocksPath(level),
+    ).length;
+
+  it("serve the start of their level however long the player took to get there", async () => {
+    vi.useFakeTimers();
+    const { world, tinder } = await setUp({ tinder: [swipeBlock("1", true)] });
+    tinder.prepare(LEVEL);
+    tinder.prepare(LEVEL);
+    // The replay question left open, then the record's write.
+    await vi.advanceTimersByTimeAsync(5000);
+    await world.currentUserManager.startLevel(GameType.tinder, LEVEL);
+    await tinder.start(LEVEL);
+    expect(tinder.activeBlock?.id).toBe("1");
+    expect(blockReads(world)).toBe(1);
+    // Taken by that start: the next play of the level reads its blocks afresh.
+    await tinder.start(LEVEL);
+    expect(blockReads(world)).toBe(2);
+  });
+
+  it("of another level, or a read that failed, leave the start to read its own", async () => {
+    const { world, tinder, fourPics } = await setUp({
+      tinder: [swipeBlock("1", true)],
+      fourPics: [pictureBlock("1", "слово", ["слово", "ні"])],
+    });
+    tinder.prepare(LEVEL + 1);
+    await tinder.start(LEVEL);
+    expect([blockReads(world, LEVEL + 1), blockReads(world)]).toEqual([1, 1]);
+
+    world.backend.documents.failNext(new BackendException("unavailable", "offline"));
+    fourPics.prepare(LEVEL);
+    await flush();
+    await fourPics.start(LEVEL);
+    expect(fourPics.activeBlock?.word).toBe("слово");
+  });
+
+  it("a failed read asked for ahead fails the start that takes it", async () => {
+    const { world, tinder } = await setUp({ tinder: [swipeBlock("1", true)] });
+    world.backend.documents.failNext(new BackendException("unavailable", "offline"));
+    tinder.prepare(LEVEL);
+    await expect(tinder.start(LEVEL)).rejects.toMatchObject({ code: "unavailable" });
+    expect(tinder.isLoading).toBe(true);
+  });
+});
+
 describe("game manager core", () => {
   it("a new start stops the old timer and counts from 0", async () => {
     const { tinder } = await setUp({ tinder: [swipeBlock("1", true)] });

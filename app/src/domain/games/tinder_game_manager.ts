@@ -81,7 +81,7 @@ export class TinderGameManager extends GameManager<TinderGameBlock, Level> {
   override async loadBlocks(): Promise<void> {
     const play = this.play;
     this.setIsLoading(true);
-    const blocks = await this.getBlocks(this.level);
+    const blocks = await this._blocksForStart();
     if (!this.isCurrentPlay(play)) return;
     this.blocks.push(...blocks);
     shuffleInPlace(this.blocks);

@@ -145,9 +145,9 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
     // A second tap while the first is still on its way would open the level twice.
     if (pendingTap.current) return;
     pendingTap.current = true;
-    // Asked for now, the level's blocks are there when its play screen asks for them, instead
-    // of after the connection check and the record's write and read.
-    gameManager.getBlocks(n).catch(() => undefined);
+    // Asked for now, the level's blocks are on their way while the connection is checked, the
+    // replay question is answered and the record is written; the play's start takes them.
+    gameManager.prepare(n);
     try {
       if (!(await hasInternetConnection())) {
         if (shown.current) await showErrorDialog();
