@@ -11,16 +11,20 @@ import {
   AppRouter,
   BrowserHistory,
   parseLocation,
-  RouteFailure,
   type HistoryAdapter,
   type Listenable,
   type RouteDefinition,
   type RouteState,
 } from "./app_router";
+import { mapLocation, parseGameLocation } from "./locations";
 import { RebuildOn } from "./rebuild_on";
+import { routerHolder } from "./router_holder";
+
+export { navigatorKey, type RootNavigator } from "./router_holder";
 import { screens } from "./screens";
 
 export { AppRouter, RouteFailure, type RouteState } from "./app_router";
+export { Exception } from "./locations";
 
 /** What the redirect rule reads of the authentication state; `AuthManager` in the app. */
 export interface AuthState extends Listenable {
@@ -46,45 +50,6 @@ export interface NavigationDependencies {
   readonly makerLink: () => Promise<void>;
 }
 
-/** A failure shown on the error page as "Exception: " and its message. */
-export class Exception extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "Exception";
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/**
- * A handle on the root navigator: the router and the notice area at the bottom of the screen.
- * The page view fills it in once it is on screen.
- */
-export interface RootNavigator {
-  readonly router: AppRouter;
-  showNotice(content: ReactElement): void;
-  hideCurrentNotice(): void;
-}
-
-export const navigatorKey: { current: RootNavigator | null } = { current: null };
-
-const strictInteger = /^[+-]?\d+$/;
-const realNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function readInteger(text: string | null): number | null {
-  if (text === null || !strictInteger.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-function readReal(text: string | null): number | null {
-  if (text === null || !realNumber.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 /**
  * Only a path of this app may come out of `redirect`: anything else ("//host", "https://…")
  * would send the player to another site or break the history.
@@ -106,14 +71,21 @@ function returnValue(path: string): string {
  */
 function parentLocation(state: RouteState): string | null {
   if (state.fullPath !== "/games/:game" || !state.queryParameters.has("level")) return null;
-  const segment = state.pathParameters.game ?? "";
-  if (GameTypeExtensions.toGameType(segment) === GameType.unsupported) return null;
-  return `/games/${encodeURIComponent(segment)}`;
+  const gameType = GameTypeExtensions.toGameType(state.pathParameters.game ?? "");
+  return gameType === GameType.unsupported ? null : mapLocation(gameType);
 }
 
 export class Navigation {
-  router!: AppRouter;
   private _deps!: NavigationDependencies;
+
+  /** Kept where the screens find it, so they never import this module (which imports them). */
+  get router(): AppRouter {
+    return routerHolder.router;
+  }
+
+  set router(router: AppRouter) {
+    routerHolder.router = router;
+  }
 
   /** Builds the router: route table, redirect rule, error page and refresh source. */
   init(deps: Partial<NavigationDependencies> = {}): void {
@@ -127,7 +99,7 @@ export class Navigation {
     };
     const routes: RouteDefinition[] = [
       { path: "/loading", builder: () => createElement(screens.SplashScreen) },
-      { path: "/", redirect: () => "/games/tinder" },
+      { path: "/", redirect: () => mapLocation(GameType.tinder) },
       { path: "/games/:game", builder: (state) => this.gameRouteWidget(state) },
     ];
     this.router = new AppRouter({
@@ -183,93 +155,50 @@ export class Navigation {
    * played but not stored: it shows the game's map at that level instead, and nothing starts.
    */
   private _closedLevelRedirect(state: RouteState): string | null {
-    const query = state.queryParameters;
-    if (state.fullPath !== "/games/:game" || query.has("completed")) return null;
-    const level = readInteger(query.get("level"));
-    if (level === null) return null;
-    const segment = state.pathParameters.game ?? "";
-    const gameType = GameTypeExtensions.toGameType(segment);
+    if (state.fullPath !== "/games/:game") return null;
+    const [kind, inputs] = parseGameLocation(
+      state.pathParameters.game ?? "",
+      state.queryParameters,
+    );
     const games = this._deps.currentUser.user?.stats?.progress?.games;
-    if (gameType === GameType.unsupported || !games) return null;
+    if (kind !== "play" || !games) return null;
+    const { gameType, level } = inputs;
     const progress = games.find((g) => g.type === gameType);
     if (progress?.levelsProgress.some((entry) => entry.level === level)) return null;
     logger.info(`[Navigation] Level ${level} of ${gameType.name} is not open: showing the map.`);
-    return `/games/${encodeURIComponent(segment)}?jumpTo=${level}`;
+    return mapLocation(gameType, level);
   }
 
-  /** The screen of a location under "/games/". */
+  /** The screen of a location under "/games/", given the location's inputs. */
   gameRouteWidget(state: RouteState): ReactElement {
-    const segment = state.pathParameters.game ?? "";
-    const gameType = GameTypeExtensions.toGameType(segment);
-    const query = state.queryParameters;
-    const levelText = query.get("level");
-
-    if (levelText === null) {
-      if (gameType === GameType.unsupported) {
-        return this._error(`Гру «${segment}» не знайдено. Перевірте посилання.`);
+    const [kind, inputs] = parseGameLocation(
+      state.pathParameters.game ?? "",
+      state.queryParameters,
+    );
+    if (kind === "invalid") return createElement(screens.ErrorScreen, inputs);
+    const key = inputs.gameType.name;
+    switch (kind) {
+      case "map":
+        return createElement(screens.LevelSelectScreen, { key, ...inputs });
+      case "play": {
+        const screen =
+          inputs.gameType === GameType.fourPics
+            ? screens.FourPicsGameScreen
+            : screens.TinderGameScreen;
+        return createElement(RebuildOn, {
+          notifier: this._deps.gameManager(inputs.gameType),
+          render: () => createElement(screen, inputs),
+        });
       }
-      const jumpTo = readInteger(query.get("jumpTo"));
-      return createElement(screens.LevelSelectScreen, {
-        key: gameType.name,
-        gameType,
-        jumpTo: jumpTo ?? undefined,
-      });
+      case "result":
+        return createElement(screens.LevelCompleteScreen, { key, ...inputs });
+      case "review":
+        // One review per level: the level as the location writes it tells them apart.
+        return createElement(screens.ViewAnswersScreen, {
+          key: `${key}_${state.queryParameters.get("level")}`,
+          ...inputs,
+        });
     }
-
-    if (gameType === GameType.unsupported) {
-      // No screen and no manager exist for an unknown game, whichever screen is asked for.
-      return createElement(screens.ErrorScreen, { error: new Exception("Unknown game type.") });
-    }
-    const level = readInteger(levelText);
-    if (level === null) {
-      return this._error(`Неправильне посилання: номер рівня «${levelText}» не є цілим числом.`);
-    }
-
-    if (!query.has("completed")) {
-      const manager = this._deps.gameManager(gameType);
-      const screen =
-        gameType === GameType.fourPics ? screens.FourPicsGameScreen : screens.TinderGameScreen;
-      return createElement(RebuildOn, {
-        notifier: manager,
-        render: () => createElement(screen, { gameType, level }),
-      });
-    }
-
-    const scoreText = query.get("score");
-    const score = readReal(scoreText);
-    if (score === null) {
-      return this._error(
-        scoreText === null
-          ? "Неправильне посилання: у ньому бракує результату рівня."
-          : `Неправильне посилання: результат «${scoreText}» не є числом.`,
-      );
-    }
-    if (!query.has("viewAnswers")) {
-      const timeText = query.get("time");
-      if (readInteger(timeText) === null) {
-        return this._error(
-          timeText === null
-            ? "Неправильне посилання: у ньому бракує часу проходження рівня."
-            : `Неправильне посилання: час «${timeText}» не є цілим числом.`,
-        );
-      }
-      return createElement(screens.LevelCompleteScreen, {
-        key: gameType.name,
-        level,
-        score,
-        gameType,
-        completed: query.get("completed") === "true",
-      });
-    }
-    return createElement(screens.ViewAnswersScreen, {
-      key: `${gameType.name}_${levelText}`,
-      level,
-      gameType,
-    });
-  }
-
-  private _error(message: string): ReactElement {
-    return createElement(screens.ErrorScreen, { error: new RouteFailure(message) });
   }
 }
 

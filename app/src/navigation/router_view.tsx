@@ -3,7 +3,7 @@ import { useNotifier } from "../ui/hooks/use_notifier";
 import { setDialogBackGuard } from "../utils/dialog_utils";
 import { AnnouncerRegion, focusHeading } from "../ui/widgets/common/announcer_region";
 import type { AppRouter, Page } from "./app_router";
-import { navigatorKey } from "./router";
+import { navigatorKey } from "./router_holder";
 
 /**
  * Where focus goes when a page comes to the top: back to the control the player left it from,

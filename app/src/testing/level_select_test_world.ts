@@ -11,7 +11,8 @@ import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { userDocument, type LevelEntryJson } from "./domain_world";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { GameType } from "../entities/game/game_type";
-import { navigation, type AppRouter } from "../navigation/router";
+import type { AppRouter } from "../navigation/app_router";
+import { routerHolder } from "../navigation/router_holder";
 import { logger } from "../utils/logger";
 import { registerScreenServices } from "./games_test_fixture";
 
@@ -38,7 +39,7 @@ function build(): LevelWorld {
   const backend = new MemoryBackend({ account: { uid: PLAYER, isAnonymous: true } });
   const { currentUser, tinder, fourPics } = registerScreenServices(backend);
   const router: RouterCalls = { push: vi.fn(), go: vi.fn(), replace: vi.fn() };
-  navigation.router = {
+  routerHolder.router = {
     ...router,
     canPop: () => false,
     pop: vi.fn(),

@@ -1,7 +1,8 @@
 import { useEffect, useMemo } from "react";
 import { UiManager } from "../domain/ui_manager";
 import { ConnectivityHandler, type ConnectivityService } from "../domain/utils/connectivity";
-import { navigation, navigatorKey } from "../navigation/router";
+import { navigation } from "../navigation/router";
+import { navigatorKey } from "../navigation/router_holder";
 import { RouterView } from "../navigation/router_view";
 import { fontFamily } from "../domain/ui_manager";
 import { AppThemeProvider } from "./theme/app_theme_provider";

@@ -4,11 +4,28 @@ import {
   useEffect,
   useId,
   useRef,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import type { OpenDialog } from "./dialog_utils";
+
+export type CloseDialog<T> = (result?: T) => void;
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog and the back action close it; true when left out. */
+  dismissible?: boolean;
+  /** The dialog's label (the id of its title; the title drawn by `PlainDialogTitle` when left out) and its sheet's style. */
+  dialogProps?: { "aria-labelledby"?: string; paperStyle?: CSSProperties };
+}
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly render: (close: CloseDialog<unknown>) => ReactNode;
+  readonly options: DialogOptions;
+  readonly close: CloseDialog<unknown>;
+  open: boolean;
+}
 
 /** How long a dialog takes to fade in and out (Material's standard durations). */
 export const DIALOG_ENTER_MS = 225;

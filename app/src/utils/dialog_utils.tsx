@@ -1,11 +1,12 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
-import { DialogFrame, PlainDialogText, PlainDialogTitle } from "./dialog_frame";
+  DialogFrame,
+  PlainDialogText,
+  PlainDialogTitle,
+  type CloseDialog,
+  type DialogOptions,
+  type OpenDialog,
+} from "./dialog_frame";
 
 /**
  * Dialogs shown from code. `showDialog` opens one over the current screen and resolves when it
@@ -13,22 +14,7 @@ import { DialogFrame, PlainDialogText, PlainDialogTitle } from "./dialog_frame";
  * the last shown on top.
  */
 
-export type CloseDialog<T> = (result?: T) => void;
-
-export interface DialogOptions {
-  /** Whether a tap outside the dialog and the back action close it; true when left out. */
-  dismissible?: boolean;
-  /** The dialog's label (the id of its title; the title drawn by `PlainDialogTitle` when left out) and its sheet's style. */
-  dialogProps?: { "aria-labelledby"?: string; paperStyle?: CSSProperties };
-}
-
-export interface OpenDialog {
-  readonly id: number;
-  readonly render: (close: CloseDialog<unknown>) => ReactNode;
-  readonly options: DialogOptions;
-  readonly close: CloseDialog<unknown>;
-  open: boolean;
-}
+export type { CloseDialog, DialogOptions, OpenDialog } from "./dialog_frame";
 
 /**
  * Takes the browser's next back step while a dialog is open (the router's `guardBack`): gives

@@ -13,7 +13,8 @@ import type { Block } from "../../../entities/blocks/block";
 import type { GameType } from "../../../entities/game/game_type";
 import type { Level } from "../../../entities/levels/level";
 import type { User } from "../../../entities/user/user";
-import { navigation } from "../../../navigation/router";
+import { mapLocation, playLocation, reviewLocation } from "../../../navigation/locations";
+import { appRouter } from "../../../navigation/router_holder";
 import { showErrorDialog } from "../../../utils/dialog_utils";
 import { Formulas, starsForResult } from "../../../utils/formulas";
 import { logger } from "../../../utils/logger";
@@ -30,7 +31,6 @@ import {
   showPromocodeDialog,
 } from "../../widgets/promocode/promocode_dialog";
 import { TopBarWidget } from "../../widgets/topbar/top_bar_widget";
-import { formatScore } from "./level_end_handler";
 
 export interface LevelCompleteScreenProps {
   level: number;
@@ -92,8 +92,6 @@ export function LevelCompleteScreen({
   const required = requiredStars(gameManager, currentUserManager.user, level + 1);
   const nextEnabled = completed && stars >= 1 && required <= 0;
   const hint = nextLevelHint(completed, required);
-  const path = gameType.path;
-  const playLocation = (n: number) => `/games/${path}?level=${n}`;
 
   useEffect(() => {
     shown.current = true;
@@ -131,23 +129,23 @@ export function LevelCompleteScreen({
 
   const _onAdCompleted = async (): Promise<void> => {
     try {
-      const router = navigation.router;
+      const router = appRouter();
       if (isReplayPressed.current) {
         await currentUserManager.startLevel(gameType, level);
-        router.replace(playLocation(level));
+        router.replace(playLocation(gameType, level));
         return;
       }
       if (isClosePressed.current) {
-        router.go(`/games/${path}`);
+        router.go(mapLocation(gameType));
         return;
       }
       const levels = await gameManager.getLevels();
       if (level + 1 > levels.length) {
-        router.go(`/games/${path}`);
+        router.go(mapLocation(gameType));
         return;
       }
       await currentUserManager.startLevel(gameType, level + 1);
-      router.go(playLocation(level + 1));
+      router.go(playLocation(gameType, level + 1));
     } catch (error) {
       logger.info(
         `[${STATE_NAME}] ${String(error)}`,
@@ -183,7 +181,7 @@ export function LevelCompleteScreen({
     }
   };
 
-  const _closeLevel = () => navigation.router.go(`/games/${path}`);
+  const _closeLevel = () => appRouter().go(mapLocation(gameType));
 
   const showHint = () => {
     if (!hint) return;
@@ -192,10 +190,7 @@ export function LevelCompleteScreen({
     hintTimer.current = setTimeout(() => setHintOpen(false), HINT_DURATION_MS);
   };
 
-  const viewAnswers = () =>
-    void navigation.router.push(
-      `/games/${path}?level=${level}&completed=true&score=${formatScore(score)}&viewAnswers`,
-    );
+  const viewAnswers = () => void appRouter().push(reviewLocation(gameType, level, score));
 
   return (
     <div data-testid="levelCompleteScreen">

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { GameType } from "../../../entities/game/game_type";
 import { LevelResult } from "../../../entities/game/level_result";
-import { formatScore, levelEndHandler } from "./level_end_handler";
+import { formatScore } from "../../../navigation/locations";
+import { levelEndHandler } from "./level_end_handler";
 
 describe("level end handler", () => {
   it.each([

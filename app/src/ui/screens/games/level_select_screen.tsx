@@ -11,7 +11,8 @@ import type { LevelProgress } from "../../../entities/game/level_progress";
 import type { Level } from "../../../entities/levels/level";
 import type { Promocode } from "../../../entities/promocode/promocode";
 import type { User } from "../../../entities/user/user";
-import { navigation } from "../../../navigation/router";
+import { playLocation } from "../../../navigation/locations";
+import { appRouter } from "../../../navigation/router_holder";
 import { showDialog, showErrorDialog } from "../../../utils/dialog_utils";
 import { Formulas, starsForResult } from "../../../utils/formulas";
 import { serviceRegistry } from "../../../utils/service_registry";
@@ -158,7 +159,7 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
         if ((await _showLevelAlreadyPlayedDialog()) !== true) return;
       }
       await currentUserManager.startLevel(gameType, n);
-      if (shown.current) void navigation.router.push(`/games/${gameType.path}?level=${n}`);
+      if (shown.current) void appRouter().push(playLocation(gameType, n));
     } finally {
       pendingTap.current = false;
     }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigation } from "../../../navigation/router";
+import { routerHolder } from "../../../navigation/router_holder";
 import { BackButtonWidget, type BackNavigator } from "./back_button_widget";
 
 function fakeRouter(
@@ -16,7 +16,7 @@ function fakeRouter(
 }
 
 describe("BackButtonWidget", () => {
-  const holder = navigation as { router: unknown };
+  const holder = routerHolder as { router: unknown };
   let saved: unknown;
 
   beforeEach(() => {
