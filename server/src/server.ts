@@ -6,6 +6,7 @@ import { registerOpenLevelsRoute } from "./maker/open_levels";
 import { ApiError } from "./errors";
 import { consoleLog, type ServerLog } from "./log";
 import { requestPath } from "./paths";
+import { AJV_OPTIONS } from "./routes/body_schema";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerDocumentRoutes } from "./routes/documents";
 import { registerFileRoutes } from "./routes/files";
@@ -76,6 +77,7 @@ export async function createServer(
     bodyLimit: MAX_DOCUMENT_BYTES,
     routerOptions: { maxParamLength: 16 * 1024 },
     return503OnClosing: true,
+    ajv: { customOptions: AJV_OPTIONS },
     // Refusals that happen before routing (a URL that cannot be decoded) keep the contract's shape.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send(errorBody("invalid-argument", error.message));

@@ -3,7 +3,7 @@ import { invalidArgument, permissionDenied } from "../errors";
 import { encodePath, parseDocumentPath, parseFilePath } from "../paths";
 import { MAX_FILE_BYTES, storedContentType } from "../routes/files";
 import type { RequireSession } from "../routes/session_hook";
-import { isJsonMap } from "../storage/document_limits";
+import { refuseBody } from "../routes/body_schema";
 import { liftRequestTimeLimit } from "../time_limits";
 import type {
   DocumentKey,
@@ -27,8 +27,36 @@ export interface BatchBody {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-function documentKey(path: unknown, where: string): DocumentKey {
-  if (typeof path !== "string") throw invalidArgument(`${where}.path must be text.`);
+/** The batch's shape; what a shape cannot say (paths, base64, sizes) is checked below. */
+const BATCH_SCHEMA = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    documents: {
+      type: "array",
+      items: {
+        type: "object",
+        required: ["path", "data"],
+        properties: { path: { type: "string" }, data: { type: "object" } },
+      },
+    },
+    deleteDocuments: { type: "array", items: { type: "string" } },
+    files: {
+      type: "array",
+      items: {
+        type: "object",
+        required: ["path", "contentType", "bytes"],
+        properties: {
+          path: { type: "string" },
+          contentType: { type: "string" },
+          bytes: { type: "string" },
+        },
+      },
+    },
+  },
+} as const;
+
+function documentKey(path: string, where: string): DocumentKey {
   const parsed = parseDocumentPath(encodePath(path));
   if (parsed.kind !== "document") {
     throw invalidArgument(
@@ -38,42 +66,19 @@ function documentKey(path: unknown, where: string): DocumentKey {
   return { collection: parsed.collection, id: parsed.id! };
 }
 
-function list(body: JsonMap, key: string): unknown[] {
-  const value = body[key];
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw invalidArgument(`"${key}" must be a list.`);
-  return value;
-}
-
-/** Reads and checks a batch body; nothing is written unless all of it is well formed. */
-export function parseBatch(body: unknown) {
-  if (!isJsonMap(body)) throw invalidArgument("The body must be a JSON object.");
-  for (const key of Object.keys(body)) {
-    if (!["documents", "deleteDocuments", "files"].includes(key)) {
-      throw invalidArgument(
-        `Unknown key "${key}"; a batch holds "documents", "deleteDocuments" and "files".`,
-      );
-    }
-  }
-  const documents: DocumentToStore[] = list(body, "documents").map((entry, i) => {
-    const where = `documents[${i}]`;
-    if (!isJsonMap(entry)) throw invalidArgument(`${where} must be {"path", "data"}.`);
-    if (!isJsonMap(entry.data)) throw invalidArgument(`${where}.data must be a map.`);
-    return { ...documentKey(entry.path, where), data: entry.data };
-  });
-  const deleteDocuments = list(body, "deleteDocuments").map((path, i) =>
+/** Reads a batch body of the right shape; nothing is written unless all of it is well formed. */
+export function parseBatch(body: BatchBody) {
+  const documents: DocumentToStore[] = (body.documents ?? []).map((entry, i) => ({
+    ...documentKey(entry.path, `documents[${i}]`),
+    data: entry.data,
+  }));
+  const deleteDocuments = (body.deleteDocuments ?? []).map((path, i) =>
     documentKey(path, `deleteDocuments[${i}]`),
   );
-  const files: FileToStore[] = list(body, "files").map((entry, i) => {
+  const files: FileToStore[] = (body.files ?? []).map((entry, i) => {
     const where = `files[${i}]`;
-    if (!isJsonMap(entry))
-      throw invalidArgument(`${where} must be {"path", "contentType", "bytes"}.`);
-    if (typeof entry.path !== "string") throw invalidArgument(`${where}.path must be text.`);
     const path = parseFilePath(encodePath(entry.path));
-    if (typeof entry.contentType !== "string") {
-      throw invalidArgument(`${where}.contentType must be text.`);
-    }
-    if (typeof entry.bytes !== "string" || !BASE64.test(entry.bytes)) {
+    if (!BASE64.test(entry.bytes)) {
       throw invalidArgument(`${where}.bytes must be the file's bytes in base64.`);
     }
     const bytes = Buffer.from(entry.bytes, "base64");
@@ -97,10 +102,12 @@ export function registerBatchRoute(
   storage: Storage,
   requireSession: RequireSession,
 ): void {
-  app.post(
+  app.post<{ Body: BatchBody }>(
     BATCH_PATH,
     {
       bodyLimit: MAX_BATCH_BYTES,
+      schema: { body: BATCH_SCHEMA },
+      schemaErrorFormatter: refuseBody(),
       onRequest: async (request) => {
         const principal = await requireSession(request);
         if (principal.kind !== "operator") {

@@ -145,11 +145,17 @@ describe("a link that opens every level", () => {
   ])("refuses a redemption %s", async (_name, token, status) => {
     const link = await makeLink();
     expect((await redeem(token(), { token: link })).status).toBe(status);
+    // Who asks is settled before what the body says.
+    const malformed = { headers: { "content-type": "application/json" }, body: "{not json" };
+    const res = await server.request("POST", OPEN_LEVELS_PATH, { token: token(), ...malformed });
+    expect(res.status).toBe(status);
   });
 
   it.each([
     ["an unknown token", { token: "x".repeat(43) }, 404],
     ["a body without a token", { link: "x" }, 400],
+    ["a token that is a number", { token: 5 }, 400],
+    ["an empty token", { token: "" }, 400],
   ])("refuses %s", async (_name, body, status) => {
     const maker = await player();
     expect((await redeem(maker.token, body)).status).toBe(status);

@@ -3,10 +3,11 @@ import { createHash, randomBytes } from "node:crypto";
 import { GameProgress } from "@vervana/app/entities/game/game_progress";
 import { LevelProgress } from "@vervana/app/entities/game/level_progress";
 import { User } from "@vervana/app/entities/user/user";
-import { ApiError, invalidArgument, notFound, permissionDenied } from "../errors";
+import { ApiError, notFound, permissionDenied } from "../errors";
 import { PACK_GAMES, isPackNumber, levelsCollection } from "../content/pack";
+import type { Principal } from "../access";
+import { refuseBody } from "../routes/body_schema";
 import type { RequireSession } from "../routes/session_hook";
-import { isJsonMap } from "../storage/document_limits";
 import type { Storage } from "../storage/storage";
 
 export const OPEN_LEVELS_PATH = "/v1/maker/open-levels";
@@ -88,30 +89,43 @@ export function registerOpenLevelsRoute(
   storage: Storage,
   requireSession: RequireSession,
 ): void {
-  app.post(OPEN_LEVELS_PATH, async (request, reply) => {
-    reply.header("cache-control", "no-store");
-    const principal = await requireSession(request);
-    if (principal.kind !== "player") {
-      throw permissionDenied("A link opens the levels of a player's account; sign in as one.");
-    }
-    const body = request.body;
-    if (!isJsonMap(body) || typeof body.token !== "string" || body.token === "") {
-      throw invalidArgument('The body must be {"token": "..."}.');
-    }
-    const id = linkId(body.token);
-    const link = await storage.getDocument(MAKER_LINKS_COLLECTION, id);
-    // Deleting is the one step that can succeed only once, so two taps never both pass.
-    if (!link || !(await storage.deleteDocument(MAKER_LINKS_COLLECTION, id))) {
-      throw notFound("This link is unknown or was used already; make a new one.");
-    }
-    const expiresAt = link.data.expiresAt;
-    if (link.data.purpose !== "open-levels" || typeof expiresAt !== "number") {
-      throw notFound("This link is unknown or was used already; make a new one.");
-    }
-    if (expiresAt < Date.now()) {
-      throw new ApiError(400, "invalid-argument", "This link has expired; make a new one.");
-    }
-    const [tinder, fourPics] = await openEveryLevel(storage, principal.account.uid);
-    return { opened: { tinder, fourPics } };
-  });
+  app.post<{ Body: { token: string } }>(
+    OPEN_LEVELS_PATH,
+    {
+      // Who asks (401, 403) before what the body says (400).
+      onRequest: async (request) => {
+        const principal = await requireSession(request);
+        if (principal.kind !== "player") {
+          throw permissionDenied("A link opens the levels of a player's account; sign in as one.");
+        }
+      },
+      schema: {
+        body: {
+          type: "object",
+          required: ["token"],
+          properties: { token: { type: "string", minLength: 1 } },
+        },
+      },
+      schemaErrorFormatter: refuseBody('The body must be {"token": "..."}.'),
+    },
+    async (request, reply) => {
+      reply.header("cache-control", "no-store");
+      const principal = request.principal as Extract<Principal, { kind: "player" }>;
+      const id = linkId(request.body.token);
+      const link = await storage.getDocument(MAKER_LINKS_COLLECTION, id);
+      // Deleting is the one step that can succeed only once, so two taps never both pass.
+      if (!link || !(await storage.deleteDocument(MAKER_LINKS_COLLECTION, id))) {
+        throw notFound("This link is unknown or was used already; make a new one.");
+      }
+      const expiresAt = link.data.expiresAt;
+      if (link.data.purpose !== "open-levels" || typeof expiresAt !== "number") {
+        throw notFound("This link is unknown or was used already; make a new one.");
+      }
+      if (expiresAt < Date.now()) {
+        throw new ApiError(400, "invalid-argument", "This link has expired; make a new one.");
+      }
+      const [tinder, fourPics] = await openEveryLevel(storage, principal.account.uid);
+      return { opened: { tinder, fourPics } };
+    },
+  );
 }

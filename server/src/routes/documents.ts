@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { mayAccessDocument, type DocumentOperation } from "../access";
 import { invalidArgument, notFound, permissionDenied } from "../errors";
 import { parseDocumentPath, rawPathAfter, type DocumentPath } from "../paths";
-import { EncodedMap, encodedBodyData } from "../storage/canonical_json";
-import { isJsonMap, MAX_DOCUMENT_DEPTH } from "../storage/document_limits";
+import { encodedBodyData } from "../storage/canonical_json";
+import { MAX_DOCUMENT_DEPTH } from "../storage/document_limits";
 import type { DocumentData, DocumentJson, Storage } from "../storage/storage";
+import { refuseBody } from "./body_schema";
 import type { RequireSession } from "./session_hook";
 
 const PREFIX = "/v1/documents/";
@@ -23,14 +24,26 @@ declare module "fastify" {
   }
 }
 
-function bodyData(request: FastifyRequest): DocumentData {
-  const body = request.body;
-  if (body instanceof EncodedMap) return body;
-  if (!isJsonMap(body) || !isJsonMap(body.data) || Object.keys(body).length !== 1) {
-    throw invalidArgument('The body must be a JSON object {"data": {...}} and nothing else.');
-  }
-  return body.data;
+// The data map is read in the body parser (in one pass where it can be); the schema only holds
+// the body to its shape, which costs a look at one key.
+const DOCUMENT_BODY = {
+  type: "object",
+  required: ["data"],
+  additionalProperties: false,
+  properties: { data: { type: "object" } },
+} as const;
+
+interface DocumentBody {
+  data: DocumentData;
 }
+
+const writeRoute = (onRequest: (request: FastifyRequest) => Promise<void>) => ({
+  onRequest,
+  schema: { body: DOCUMENT_BODY },
+  schemaErrorFormatter: refuseBody(
+    'The body must be a JSON object {"data": {...}} and nothing else.',
+  ),
+});
 
 // Stored JSON goes out as it is, without decoding and encoding it again.
 const documentBody = (document: DocumentJson) =>
@@ -94,24 +107,32 @@ export function registerDocumentRoutes(
       { parseAs: "string" },
       (request, body, done) => {
         const encoded = encodedBodyData(body as string, MAX_DOCUMENT_DEPTH);
-        if (encoded) done(null, encoded);
+        if (encoded) done(null, { data: encoded });
         else decode(request, body as string, done);
       },
     );
 
-    writes.patch(`${PREFIX}*`, { onRequest }, async (request, reply) => {
-      const { collection, id } = documentKey(request);
-      const merged = await storage.mergeDocument(collection, id, bodyData(request));
-      reply.header("cache-control", "no-store").type(JSON_TYPE);
-      return documentBody(merged);
-    });
+    writes.patch<{ Body: DocumentBody }>(
+      `${PREFIX}*`,
+      writeRoute(onRequest),
+      async (request, reply) => {
+        const { collection, id } = documentKey(request);
+        const merged = await storage.mergeDocument(collection, id, request.body.data);
+        reply.header("cache-control", "no-store").type(JSON_TYPE);
+        return documentBody(merged);
+      },
+    );
 
-    writes.put(`${PREFIX}*`, { onRequest }, async (request, reply) => {
-      const { collection, id } = documentKey(request);
-      const stored = await storage.putDocument(collection, id, bodyData(request));
-      reply.header("cache-control", "no-store").type(JSON_TYPE);
-      return documentBody(stored);
-    });
+    writes.put<{ Body: DocumentBody }>(
+      `${PREFIX}*`,
+      writeRoute(onRequest),
+      async (request, reply) => {
+        const { collection, id } = documentKey(request);
+        const stored = await storage.putDocument(collection, id, request.body.data);
+        reply.header("cache-control", "no-store").type(JSON_TYPE);
+        return documentBody(stored);
+      },
+    );
   });
 
   app.delete(`${PREFIX}*`, async (request, reply) => {
