@@ -127,6 +127,28 @@ describe("AuthManager", () => {
     ]);
   });
 
+  it("asks for the remembered account's record beside the session's check, and reads it once", async () => {
+    const uid = "u-remembered";
+    const world = makeWorld({ uid, isAnonymous: true });
+    world.backend.documents.seed("users", uid, userDocument(uid, {}, { experience: 7 }));
+    const userReads = () =>
+      world.backend.documents.calls.filter(
+        (c) => c.operation === "getDocument" && c.collectionPath === "users",
+      ).length;
+    const auth = new AuthManager(world.registry);
+    // Asked for while the account's delivery is still on its way.
+    expect(userReads()).toBe(1);
+    await settle(auth);
+
+    expect(auth.status).toBe(AuthStatus.signedIn);
+    expect(world.currentUserManager.user?.stats.experience).toBe(7);
+    // The write's read back is the only other read; the next delivery reads afresh.
+    expect(userReads()).toBe(2);
+    world.backend.auth.setAccount({ uid, isAnonymous: true });
+    await settle(auth);
+    expect(userReads()).toBe(4);
+  });
+
   it.each([
     ["operation-not-allowed", "Anonymous auth is not enabled: ", []],
     ["network-request-failed", "Unknown error ", ["[AuthManager] Trying again in 1 s."]],

@@ -55,11 +55,21 @@ export class AuthManager extends ChangeNotifier {
   private _queue: Promise<void> = Promise.resolve();
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retries = 0;
+  /** The remembered account's record, asked for before the first delivery; see the constructor. */
+  private _earlyRead: { uid: string; read: Promise<User | null> } | null = null;
 
   constructor(registry: ServiceRegistry = serviceRegistry, options: AuthManagerOptions = {}) {
     super();
     this._registry = registry;
     this._authService = registry.get(AuthService);
+    // A remembered account is delivered once the backend has checked its session, a round trip
+    // from now; its record is asked for beside that check, and the first delivery takes it.
+    const remembered = this._authService.currentAccount();
+    if (remembered) {
+      const read = registry.get(UsersManager).get(remembered.uid);
+      read.catch(() => undefined);
+      this._earlyRead = { uid: remembered.uid, read };
+    }
     this._authService.accountChanges((account) => {
       this._queue = this._queue.then(() => this._handleSafely(account));
     });
@@ -159,6 +169,8 @@ export class AuthManager extends ChangeNotifier {
   }
 
   private async _onAccountChanged(account: BackendAccount | null): Promise<void> {
+    const early = this._earlyRead;
+    this._earlyRead = null;
     if (this._status === AuthStatus.deleting) return;
     if (account === null) {
       logger.info(`${TAG} User is signed out.`);
@@ -171,7 +183,7 @@ export class AuthManager extends ChangeNotifier {
 
     let user: User | null;
     try {
-      user = await this._registry.get(UsersManager).get(uid);
+      user = await (early?.uid === uid ? early.read : this._registry.get(UsersManager).get(uid));
     } catch (error) {
       logger.info(
         `${TAG} Can't get user(${uid}) from database`,
