@@ -19,6 +19,9 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     target: browserTargets,
+    // Browsers without modulepreload (Safari before 17, Firefox before 115) still load a later
+    // screen's chunks, only one after another; the polyfill would cost every first launch.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -1,3 +1,4 @@
+import "./sign_in_early";
 import { main } from "./main";
 import { registerServiceWorker } from "./utils/service_worker";
 

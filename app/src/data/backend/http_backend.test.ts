@@ -1,5 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendAuthException, BackendException, type BackendAccount } from "./backend";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  BackendAuthException,
+  BackendException,
+  type BackendAccount,
+  type SignInResult,
+} from "./backend";
+import { sessionStorageKey, signInEarly, takeEarlySignIn } from "./early_sign_in";
 import { connectBackend, createHttpBackend } from "./http_backend";
 import {
   MapStorage,
@@ -142,6 +148,85 @@ describe("HTTP auth service", () => {
     expect(failure.code).toBe("operation-not-allowed");
     expect(failure.message).toMatch(/switched off/);
   });
+});
+
+describe("a sign-in sent before the connection was made", () => {
+  it.each([
+    ["an open server", {}, null],
+    ["a server with sign-in switched off", { anonymousSignIn: false }, "operation-not-allowed"],
+  ])(
+    "%s: the first sign-in takes its answer, asking nothing itself",
+    async (_name, config, code) => {
+      const target = Object.keys(config).length === 0 ? server : await startServer(config);
+      const asked: string[] = [];
+      const counting: typeof fetch = (input, init) => {
+        asked.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+        return fetch(input, init);
+      };
+      let early: Promise<Response> | null = fetch(`${target.url}/v1/auth/anonymous`, {
+        method: "POST",
+      });
+      const storage = new MapStorage();
+      const settings = {
+        baseUrl: target.url,
+        storage,
+        fetch: counting,
+        earlySignIn: () => {
+          const answer = early;
+          early = null;
+          return answer;
+        },
+      };
+      const backend = createHttpBackend("e", options, settings);
+      const outcome = await backend.auth.anonymousSignIn().catch((e: unknown) => e);
+      expect(asked).toEqual([]);
+      if (code) {
+        expect(outcome).toBeInstanceOf(BackendAuthException);
+        expect((outcome as BackendAuthException).code).toBe(code);
+        // Taken once: the next sign-in asks the server itself.
+        await backend.auth.anonymousSignIn().catch(() => undefined);
+        expect(asked).toEqual(["POST /v1/auth/anonymous"]);
+        return;
+      }
+      const { account } = outcome as SignInResult;
+      expect(account?.isAnonymous).toBe(true);
+      // The early answer's session is the one kept and sent.
+      const reloaded = createHttpBackend("e", options, settings);
+      expect(reloaded.auth.currentAccount()).toEqual(account);
+      await reloaded.auth.reloadAccount(account!);
+      expect(asked).toEqual(["GET /v1/auth/account"]);
+    },
+  );
+});
+
+describe("signInEarly", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    takeEarlySignIn();
+  });
+
+  it.each([
+    ["nothing to come back to", null, "", true],
+    ["a stored session", "{}", "", false],
+    ["a restore cookie", null, "vervana_restorable=1", false],
+  ])(
+    "with %s, sends the sign-in at once only when there is nothing",
+    (_name, stored, cookie, sends) => {
+      const sent: string[] = [];
+      vi.stubGlobal("localStorage", {
+        getItem: (key: string) => (key === sessionStorageKey("vervana", "vervana") ? stored : null),
+      });
+      vi.stubGlobal("document", { cookie });
+      vi.stubGlobal("fetch", (input: string, init: RequestInit) => {
+        sent.push(`${init.method} ${input}`);
+        return new Promise<Response>(() => undefined);
+      });
+      signInEarly();
+      expect(sent).toEqual(sends ? ["POST /v1/auth/anonymous"] : []);
+      expect(takeEarlySignIn() !== null).toBe(sends);
+      expect(takeEarlySignIn()).toBeNull();
+    },
+  );
 });
 
 /**

@@ -13,6 +13,7 @@ import {
   type StoredDocument,
 } from "./backend";
 import { backendBaseUrl } from "../../settings";
+import { pageCookieRestorable, sessionStorageKey, takeEarlySignIn } from "./early_sign_in";
 import { noteServerAnswer } from "../../utils/server_contact";
 
 /** The bit of the Web Storage API the session needs; lets tests and odd browsers swap it. */
@@ -36,6 +37,8 @@ export interface HttpBackendSettings {
   readonly restorable?: () => boolean;
   /** How long a call may take, answer included, before it fails as unreachable. */
   readonly timeoutMs?: number;
+  /** An anonymous sign-in sent before the connection was made, for the first sign-in to take. */
+  readonly earlySignIn?: () => Promise<Response> | null;
 }
 
 /**
@@ -43,17 +46,6 @@ export interface HttpBackendSettings {
  * blocks) on a slow mobile link, short enough that the player hears about it.
  */
 export const DEFAULT_CALL_TIMEOUT_MS = 20_000;
-
-/** The readable companion the server sets beside its restore cookie. */
-const RESTORE_HINT = /(?:^|;\s*)vervana_restorable=1(?:;|$)/;
-
-function pageCookieRestorable(): boolean {
-  try {
-    return RESTORE_HINT.test(globalThis.document?.cookie ?? "");
-  } catch (_e) {
-    return false;
-  }
-}
 
 interface StoredSession {
   readonly token: string;
@@ -169,7 +161,13 @@ export class HttpBackendClient {
   async request(
     method: string,
     path: string,
-    options: { body?: unknown; kind?: ExceptionKind; token?: string | null } = {},
+    options: {
+      body?: unknown;
+      kind?: ExceptionKind;
+      token?: string | null;
+      /** The answer of this very request, sent earlier by other means. */
+      sent?: Promise<Response> | null;
+    } = {},
   ): Promise<unknown> {
     const kind = options.kind ?? BackendException;
     const headers: Record<string, string> = { Accept: "application/json" };
@@ -193,13 +191,14 @@ export class HttpBackendClient {
     let text: string;
     try {
       try {
-        response = await this._fetch(this.url(path), {
-          method,
-          headers,
-          body,
-          cache: "no-store",
-          signal: abort.signal,
-        });
+        response = await (options.sent ??
+          this._fetch(this.url(path), {
+            method,
+            headers,
+            body,
+            cache: "no-store",
+            signal: abort.signal,
+          }));
       } catch (e) {
         if (timedOut) throw late();
         throw new kind("unavailable", `The server cannot be reached: ${String(e)}`);
@@ -264,6 +263,7 @@ export class HttpAuthService extends AuthService {
     private readonly _storage: SessionStorage,
     private readonly _storageKey: string,
     private readonly _restorable: () => boolean = pageCookieRestorable,
+    private readonly _earlySignIn: () => Promise<Response> | null = () => null,
   ) {
     super();
     this._session = this._readSession();
@@ -347,6 +347,7 @@ export class HttpAuthService extends AuthService {
     const json = await this._client.request("POST", "/v1/auth/anonymous", {
       kind: BackendAuthException,
       token: null,
+      sent: this._earlySignIn(),
     });
     const body = isJsonMap(json) ? json : {};
     if (!isAccount(body.account) || typeof body.token !== "string" || body.token === "") {
@@ -617,7 +618,7 @@ export function createHttpBackend(
   settings: HttpBackendSettings = {},
 ): BackendConnection & { readonly auth: HttpAuthService } {
   const storage = settings.storage ?? defaultStorage();
-  const storageKey = `vervana.session.${options.projectId || "default"}.${name}`;
+  const storageKey = sessionStorageKey(name, options.projectId);
   // Every call carries the session that the auth service holds at the time of the call.
   const session: { auth?: HttpAuthService } = {};
   const client = new HttpBackendClient(
@@ -627,7 +628,13 @@ export function createHttpBackend(
     settings.clock,
     settings.timeoutMs,
   );
-  const auth = new HttpAuthService(client, storage, storageKey, settings.restorable);
+  const auth = new HttpAuthService(
+    client,
+    storage,
+    storageKey,
+    settings.restorable,
+    settings.earlySignIn ?? takeEarlySignIn,
+  );
   session.auth = auth;
   const documents = new HttpDocumentDatabase(client);
   auth.onRecordChangedOnServer = () => documents.forgetRecentAnswers();
