@@ -16,9 +16,13 @@ export interface ColdLoad {
   readonly tilesMs: number;
   /** From the tap on level 1's tile to the first card's picture painted; NaN when not measured. */
   readonly levelStartMs: number;
-  /** Requests of the page up to the tiles, with the longest chain of them one after another. */
+  /**
+   * Requests of the page up to the tiles; the longest chain of those that hold the tiles back,
+   * one after another; and the longest chain of any requests, for comparison.
+   */
   readonly requests: readonly NetworkRequest[];
   readonly chain: readonly NetworkRequest[];
+  readonly anyChain: readonly NetworkRequest[];
   /** Connections the link opened up to the tiles. */
   readonly connections: number;
 }
@@ -53,6 +57,17 @@ export function sequentialChain(
   return longest;
 }
 
+/**
+ * Whether the tiles can wait for a request: the page, its scripts and style sheets, and the
+ * app's calls to the server. The tile is stamped when its box is painted, which waits for no
+ * picture; text is set in a fallback face until its font arrives (font-display: swap); the
+ * manifest and the icons are the browser's own business. A font or icon that happens to end
+ * before the tiles paint is therefore no round trip the tiles waited for.
+ */
+export function holdsTilesBack(r: NetworkRequest): boolean {
+  return ["Document", "Script", "Stylesheet", "Fetch", "XHR"].includes(r.type);
+}
+
 export function describeRequest(r: NetworkRequest, origin: string): string {
   const url = new URL(r.url);
   const path = url.origin === origin ? url.pathname : url.href;
@@ -76,9 +91,10 @@ async function coldLoad(
     const tilesWall = await browser.wallTime(tilesAt);
     const connections = proxy.connections;
     const requests = browser.requests.filter((r) => r.start <= tilesWall);
-    const chain = sequentialChain(requests, tilesWall);
+    const chain = sequentialChain(requests.filter(holdsTilesBack), tilesWall);
+    const anyChain = sequentialChain(requests, tilesWall);
     const levelStartMs = withLevelStart ? await levelStart(browser, proxy) : NaN;
-    return { tilesMs: tilesAt, levelStartMs, requests, chain, connections };
+    return { tilesMs: tilesAt, levelStartMs, requests, chain, anyChain, connections };
   } finally {
     await browser.close();
   }
@@ -144,6 +160,8 @@ function chainNote(label: string, loads: readonly ColdLoad[], origin: string): s
       `${median(loads.map((l) => l.requests.filter((r) => !r.fromCache).length))} network requests, ` +
       `${median(loads.map((l) => l.connections))} connections; the chain: ` +
       typical.chain.map((r) => describeRequest(r, origin)).join(" → "),
+    `${label}, counting every request (fonts, pictures, manifest, icons too): ${median(loads.map((l) => l.anyChain.length))} (range ${Math.min(...loads.map((l) => l.anyChain.length))}–${Math.max(...loads.map((l) => l.anyChain.length))}); e.g. ` +
+      typical.anyChain.map((r) => describeRequest(r, origin)).join(" → "),
   ];
 }
 
@@ -197,7 +215,7 @@ export function coldStartSections(result: ColdStartResult, origin: string): Repo
           figure: `Sequential network round trips up to the tiles: first launch ${chainLengths(result.firstLaunch)}, returning ${chainLengths(result.returning)} (median)`,
           aim: "first launch ≤ 4: no round trip beyond what the start-up sequence needs: page → its module scripts → sign-in (first launch) or session check → user record → the level list's reads",
           anchor: "each round trip costs 150 ms (more on a new connection) on a mobile link",
-          how: "longest chain of the page's network requests (CDP Network events) in which each began after the one before ended, counting requests that ended before the tiles painted; answers from a cache are not round trips",
+          how: "longest chain of the page's network requests (CDP Network events) in which each began after the one before ended, counting requests that ended before the tiles painted and that the tiles can wait for (the page, scripts, style sheets, the app's server calls; not fonts, which swap, nor pictures, manifest and icons); answers from a cache are not round trips",
           met: chainLengths(result.firstLaunch) <= 4,
         },
       ],
