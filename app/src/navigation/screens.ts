@@ -122,22 +122,18 @@ function startGame(location: string): GameType | null {
 export function readStartLevelsEarly(location: string): void {
   const gameType = startGame(location);
   if (!gameType) return;
-  const read = () =>
-    serviceRegistry
-      .get(GameManager, gameType.name)
-      .getLevels()
-      .catch(() => undefined);
+  const read = () => serviceRegistry.get(GameManager, gameType.name).prepareLevels();
   // A returning player's stored session serves the read at once, beside its own check and the
   // record's read. Should the server refuse that session, the list asks again with the new one.
   if (serviceRegistry.get(AuthService).currentAccount()) {
-    void read();
+    read();
     return;
   }
   const currentUser = serviceRegistry.get(CurrentUserManager);
   const stop = currentUser.addListener(() => {
     if (!currentUser.user) return;
     stop();
-    void read();
+    read();
   });
 }
 

@@ -62,6 +62,7 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
   private _play = 0;
   /** The blocks asked for ahead of a start of `level`; the next start of it takes them. */
   private _prepared: { readonly level: number; readonly blocks: Promise<B[]> } | null = null;
+  private _preparedLevels: Promise<L[]> | null = null;
   protected readonly _registry: ServiceRegistry;
 
   constructor(
@@ -101,6 +102,26 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
     prepared.blocks.catch(() => {
       if (this._prepared === prepared) this._prepared = null;
     });
+  }
+
+  /**
+   * Asks for the game's levels ahead of the level list (start-up does, beside the session's
+   * check); the list's next read of them takes this one.
+   */
+  prepareLevels(): void {
+    if (this._preparedLevels) return;
+    const levels = super.getLevels();
+    this._preparedLevels = levels;
+    levels.catch(() => {
+      if (this._preparedLevels === levels) this._preparedLevels = null;
+    });
+  }
+
+  /** The levels read ahead, once; else a fresh read. */
+  override getLevels(): Promise<L[]> {
+    const prepared = this._preparedLevels;
+    this._preparedLevels = null;
+    return prepared ?? super.getLevels();
   }
 
   /** The blocks of the level being started: those prepared for it, else a fresh read. */

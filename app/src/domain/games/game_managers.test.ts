@@ -290,6 +290,28 @@ describe("blocks asked for ahead of a start", () => {
     expect(fourPics.activeBlock?.word).toBe("слово");
   });
 
+  it("levels read ahead serve the list's next read of them, once", async () => {
+    const { world, tinder } = await setUp({});
+    world.backend.documents.seedCollection("games/tinder/levels", {
+      "1": { id: "1", title: "Рівень 1" },
+    });
+    const levelReads = () =>
+      world.backend.documents.calls.filter(
+        (c) => c.operation === "listDocuments" && c.collectionPath === "games/tinder/levels",
+      ).length;
+    world.backend.documents.failNext(new BackendException("unavailable", "offline"));
+    tinder.prepareLevels();
+    await flush();
+    // A failed read is not kept.
+    tinder.prepareLevels();
+    tinder.prepareLevels();
+    expect(levelReads()).toBe(2);
+    expect((await tinder.getLevels()).map((l) => l.id)).toEqual(["1"]);
+    expect(levelReads()).toBe(2);
+    await tinder.getLevels();
+    expect(levelReads()).toBe(3);
+  });
+
   it("a failed read asked for ahead fails the start that takes it", async () => {
     const { world, tinder } = await setUp({ tinder: [swipeBlock("1", true)] });
     world.backend.documents.failNext(new BackendException("unavailable", "offline"));
