@@ -155,7 +155,7 @@ export function largeRecordSection(result: LargeRecordResult): ReportSection {
         figure: `another player's read p99 ${ms(result.beside.p99)} ms beside the merges, ${ms(result.alone.p99)} ms alone (${ratio.toFixed(2)}×); p50 ${ms(result.beside.p50)} / ${ms(result.alone.p50)} ms`,
         aim: "p99 within 2× of the read alone",
         anchor: `the same reads with no other load, in alternating rounds of the same run`,
-        how: `one player's ${result.largeBytes}-byte record (the most a player may keep) merged one key at a time by ${MERGE_CONNECTIONS} autocannon connections on 2 threads (${Math.round(result.mergesPerSecond)} merges/s); ${READERS} keep-alive loops read another player's ${Buffer.byteLength(JSON.stringify(userRecord("x", 120)))}-byte record, timed on their own thread; median of ${ROUNDS} rounds of ${SECONDS} s; SQLite, every merge on disk before it is answered`,
+        how: `one player's ${result.largeBytes}-byte record (the most a player may keep) merged one key at a time by ${MERGE_CONNECTIONS} autocannon connections on 2 threads (${Math.round(result.mergesPerSecond)} merges/s, as the server paces one large document's merges); ${READERS} keep-alive loops read another player's ${Buffer.byteLength(JSON.stringify(userRecord("x", 120)))}-byte record, timed on their own thread; median of ${ROUNDS} rounds of ${SECONDS} s; SQLite, every merge on disk before it is answered`,
         met: ratio <= 2 && result.beside.failures === 0 && result.mergeFailures === 0,
       },
     ],

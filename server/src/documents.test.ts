@@ -130,6 +130,20 @@ describe("documents", () => {
     expect(data.data).toEqual({ base: true, ...Object.fromEntries(keys.map((k) => [k, k])) });
   });
 
+  it("concurrent merges of a large record, paced, each answer with all of it and every key kept", async () => {
+    const notes = "ї".repeat(60 * 1024);
+    await server.request("PUT", path(), { token: OPERATOR_TOKEN, body: { data: { notes } } });
+    const keys = Array.from({ length: 12 }, (_, i) => `k${i}`);
+    const results = await Promise.all(keys.map((k) => merge({ [k]: k })));
+    for (const [i, res] of results.entries()) {
+      expect(res.status).toBe(200);
+      const { data } = res.json as { data: Record<string, unknown> };
+      expect([data.notes === notes, data[keys[i]]]).toEqual([true, keys[i]]);
+    }
+    const data = (await read()).json as { data: Record<string, unknown> };
+    expect(data.data).toEqual({ notes, ...Object.fromEntries(keys.map((k) => [k, k])) });
+  });
+
   it("put replaces a document whole; delete removes it", async () => {
     await server.put("secrets/two", { a: 1, b: 2 });
     await server.put("secrets/two", { c: 3 });

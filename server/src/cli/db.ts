@@ -5,7 +5,7 @@ import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite/sqlite_storage";
 import { readFile } from "node:fs/promises";
 import { DocumentLimitError, isJsonMap } from "../storage/document_limits";
-import type { JsonMap, StoredDocument } from "../storage/storage";
+import { documentJsonText, type JsonMap, type StoredDocument } from "../storage/storage";
 import type { ToolIo } from "../content/progress";
 import { copyCommand, COPY_USAGE } from "./db_copy";
 import {
@@ -75,7 +75,7 @@ async function embeddedSource(
     async put(path, data) {
       try {
         const stored = await storage.putDocument(path.collection, path.id!, data);
-        return { id: stored.id, data: JSON.parse(stored.json) as JsonMap };
+        return { id: stored.id, data: JSON.parse(documentJsonText(stored)) as JsonMap };
       } catch (error) {
         if (error instanceof DocumentLimitError) throw new CliError(error.message);
         throw error;

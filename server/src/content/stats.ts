@@ -1,5 +1,5 @@
 import { isJsonMap } from "../storage/document_limits";
-import type { Storage } from "../storage/storage";
+import { documentJsonText, type Storage } from "../storage/storage";
 import { blocksCollection, levelsCollection, PACK_GAMES, type PackGame } from "./pack";
 
 /** Player records read per query: memory stays flat however many players there are. */
@@ -152,7 +152,7 @@ export async function collectStats(
     for (const document of page) {
       let record: unknown;
       try {
-        record = JSON.parse(document.json);
+        record = JSON.parse(documentJsonText(document));
       } catch {
         record = null;
       }

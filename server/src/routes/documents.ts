@@ -4,9 +4,15 @@ import { invalidArgument, notFound, permissionDenied } from "../errors";
 import { parseDocumentPath, rawPathAfter, type DocumentPath } from "../paths";
 import { encodedBodyData } from "../storage/canonical_json";
 import { MAX_DOCUMENT_DEPTH } from "../storage/document_limits";
-import type { DocumentData, DocumentJson, Storage } from "../storage/storage";
+import {
+  documentJsonText,
+  type DocumentData,
+  type DocumentJson,
+  type Storage,
+} from "../storage/storage";
 import { refuseBody } from "./body_schema";
 import type { RequireSession } from "./session_hook";
+import { WritePacer } from "./write_pacing";
 
 const PREFIX = "/v1/documents/";
 
@@ -45,9 +51,15 @@ const writeRoute = (onRequest: (request: FastifyRequest) => Promise<void>) => ({
   ),
 });
 
-// Stored JSON goes out as it is, without decoding and encoding it again.
-const documentBody = (document: DocumentJson) =>
-  `{"id":${JSON.stringify(document.id)},"data":${document.json}}`;
+const CLOSE_BODY = Buffer.from("}");
+
+// Stored JSON goes out as it is, without decoding and encoding it again; given as bytes, it
+// goes out as bytes, and a large record never becomes a string on its way.
+function documentBody(document: DocumentJson): string | Buffer {
+  const head = `{"id":${JSON.stringify(document.id)},"data":`;
+  if (typeof document.json === "string") return `${head}${document.json}}`;
+  return Buffer.concat([Buffer.from(head), document.json, CLOSE_BODY]);
+}
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -62,6 +74,7 @@ export function registerDocumentRoutes(
   requireSession: RequireSession,
 ): void {
   app.decorateRequest("documentPath", null);
+  const pacer = new WritePacer();
 
   // Session (401), then path (400), then the access rule (403), all before the body is read.
   const check = async (request: FastifyRequest): Promise<DocumentPath> => {
@@ -90,7 +103,7 @@ export function registerDocumentRoutes(
     reply.header("cache-control", "no-store").type(JSON_TYPE);
     if (path.kind === "collection") {
       const documents = await storage.listDocumentsJson(path.collection);
-      return `{"documents":[${documents.map(documentBody).join(",")}]}`;
+      return `{"documents":[${documents.map((d) => documentBody({ id: d.id, json: documentJsonText(d) })).join(",")}]}`;
     }
     const document = await storage.getDocumentJson(path.collection, path.id!);
     if (!document) throw notFound(`No document "${path.segments.join("/")}".`);
@@ -117,9 +130,17 @@ export function registerDocumentRoutes(
       writeRoute(onRequest),
       async (request, reply) => {
         const { collection, id } = documentKey(request);
-        const merged = await storage.mergeDocument(collection, id, request.body.data);
-        reply.header("cache-control", "no-store").type(JSON_TYPE);
-        return documentBody(merged);
+        const key = `${collection}\u0000${id}`;
+        await pacer.admit(key);
+        let bytes = 0;
+        try {
+          const merged = await storage.mergeDocument(collection, id, request.body.data);
+          bytes = merged.json.length;
+          reply.header("cache-control", "no-store").type(JSON_TYPE);
+          return documentBody(merged);
+        } finally {
+          pacer.ended(key, bytes);
+        }
       },
     );
 

@@ -70,11 +70,11 @@ export function checkDocumentDepth(data: DocumentData): void {
 }
 
 /** Checks the size of a document's JSON text against the limit of its collection. */
-export function checkDocumentSize(text: string, collection: string): void {
+export function checkDocumentSize(text: string | Buffer, collection: string): void {
   const limit = maxDocumentBytes(collection);
   // Every UTF-16 unit is at most three bytes: only long texts need counting.
-  if (text.length * 3 <= limit) return;
-  const bytes = Buffer.byteLength(text, "utf8");
+  if (typeof text === "string" && text.length * 3 <= limit) return;
+  const bytes = typeof text === "string" ? Buffer.byteLength(text, "utf8") : text.length;
   if (bytes <= limit) return;
   if (limit === MAX_USER_RECORD_BYTES) throw new RecordQuotaError(bytes);
   throw new DocumentLimitError(

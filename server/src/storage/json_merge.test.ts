@@ -9,6 +9,7 @@ describe("mergeJsonText", () => {
     ["strings holding brackets, commas and quotes", '{"a":"{[,\\"]}","b":"\\\\","e":"\\\\\\""}'],
     ["escaped keys", '{"\\u0061":1,"q\\"k":2,"back\\\\":3,"e":null}'],
     ["numbers, booleans and nulls", '{"a":-1.5e3,"b":true,"c":false,"e":null}'],
+    ["Ukrainian keys and values", '{"ключ":"слово \\"в лапках\\" ї","a":["є","}"],"e":"ґ"}'],
   ];
   const patches: [string, Record<string, unknown>][] = [
     ["nothing", {}],
@@ -16,6 +17,7 @@ describe("mergeJsonText", () => {
     ["a new key", { z: [1, "}"] }],
     ["a null", { b: null }],
     ["keys needing escapes", { 'q"k': "quoted", "back\\": 0, "": "empty" }],
+    ["a Ukrainian key", { ключ: "нове", їжак: ["ґ"] }],
   ];
   const cases = stored.flatMap(([s, text]) =>
     patches.map(([p, patch]) => [s, p, text, patch] as const),

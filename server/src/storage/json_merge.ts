@@ -10,22 +10,26 @@ const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 
+const OPEN_BYTES = Buffer.from("{");
+const COMMA_BYTES = Buffer.from(",");
+const CLOSE_BYTES = Buffer.from("}");
+
 class MalformedJson extends Error {}
 
 /** Index of the quote that closes the string opening at `quote`. */
-function stringEnd(text: string, quote: number): number {
+function stringEnd(bytes: Buffer, quote: number): number {
   let i = quote;
   for (;;) {
-    i = text.indexOf('"', i + 1);
+    i = bytes.indexOf(QUOTE, i + 1);
     if (i < 0) throw new MalformedJson();
     let slashes = 0;
-    for (let j = i - 1; text.charCodeAt(j) === BACKSLASH; j--) slashes++;
+    for (let j = i - 1; bytes[j] === BACKSLASH; j--) slashes++;
     if (slashes % 2 === 0) return i;
   }
 }
 
-function skipSpace(text: string, i: number): number {
-  while (i < text.length && text.charCodeAt(i) <= 32) i++;
+function skipSpace(bytes: Buffer, i: number): number {
+  while (i < bytes.length && bytes[i] <= 32) i++;
   return i;
 }
 
@@ -36,26 +40,30 @@ interface Entry {
   readonly end: number;
 }
 
-/** The top-level entries of a JSON object text, found without decoding the values. */
-function topLevelEntries(text: string): Entry[] {
+/**
+ * The top-level entries of a JSON object's UTF-8 text, found without decoding the values.
+ * Every byte that JSON gives a meaning to is ASCII, and no byte of a multi-byte character is,
+ * so the bytes can be read as they are.
+ */
+function topLevelEntries(bytes: Buffer): Entry[] {
   const entries: Entry[] = [];
-  let i = skipSpace(text, 0);
-  if (text.charCodeAt(i) !== OPEN_BRACE) throw new MalformedJson();
-  i = skipSpace(text, i + 1);
-  if (text.charCodeAt(i) === CLOSE_BRACE) return entries;
+  let i = skipSpace(bytes, 0);
+  if (bytes[i] !== OPEN_BRACE) throw new MalformedJson();
+  i = skipSpace(bytes, i + 1);
+  if (bytes[i] === CLOSE_BRACE) return entries;
   for (;;) {
-    if (text.charCodeAt(i) !== QUOTE) throw new MalformedJson();
+    if (bytes[i] !== QUOTE) throw new MalformedJson();
     const start = i;
-    const keyEnd = stringEnd(text, i);
-    const raw = text.slice(i + 1, keyEnd);
+    const keyEnd = stringEnd(bytes, i);
+    const raw = bytes.toString("utf8", i + 1, keyEnd);
     const key = raw.includes("\\") ? (JSON.parse(`"${raw}"`) as string) : raw;
-    i = skipSpace(text, keyEnd + 1);
-    if (text.charCodeAt(i) !== COLON) throw new MalformedJson();
-    i = skipSpace(text, i + 1);
+    i = skipSpace(bytes, keyEnd + 1);
+    if (bytes[i] !== COLON) throw new MalformedJson();
+    i = skipSpace(bytes, i + 1);
     let depth = 0;
-    for (; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) i = stringEnd(text, i);
+    for (; i < bytes.length; i++) {
+      const c = bytes[i];
+      if (c === QUOTE) i = stringEnd(bytes, i);
       else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
       else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (depth === 0) break;
@@ -63,75 +71,68 @@ function topLevelEntries(text: string): Entry[] {
       } else if (c === COMMA && depth === 0) break;
     }
     let end = i;
-    while (end > start && text.charCodeAt(end - 1) <= 32) end--;
+    while (end > start && bytes[end - 1] <= 32) end--;
     entries.push({ key, start, end });
-    if (i >= text.length) throw new MalformedJson();
-    if (text.charCodeAt(i) === CLOSE_BRACE) return entries;
-    i = skipSpace(text, i + 1);
+    if (i >= bytes.length) throw new MalformedJson();
+    if (bytes[i] === CLOSE_BRACE) return entries;
+    i = skipSpace(bytes, i + 1);
   }
 }
 
+/** Each top-level key of the patch with its value's JSON text. */
+function patchEntries(patch: DocumentData): ReadonlyMap<string, string> {
+  if (patch instanceof EncodedMap) return patch.entries;
+  const values = new Map<string, string>();
+  for (const key of Object.keys(patch)) values.set(key, JSON.stringify(patch[key]));
+  return values;
+}
+
 /**
- * The JSON text of a merge: each top-level key of `patch` replaces the stored entry, the other
- * stored entries stay. The stored text is spliced rather than decoded, so the cost grows with
- * the patch, not with the stored document.
+ * The JSON text (UTF-8) of a merge: each top-level key of `patch` replaces the stored entry,
+ * the other stored entries stay. The stored bytes are spliced rather than decoded, and never
+ * become a string, so the cost of a merge grows with the patch, and a large record costs
+ * little more than copying its bytes once.
  */
-export function mergeJsonText(stored: string | null, patch: DocumentData): string {
-  if (patch instanceof EncodedMap) return mergeEncoded(stored, patch);
-  if (stored === null) return JSON.stringify(patch);
+export function mergeJsonBytes(stored: Buffer | null, patch: DocumentData): Buffer {
+  if (stored === null) {
+    return Buffer.from(patch instanceof EncodedMap ? patch.json : JSON.stringify(patch));
+  }
   let entries: Entry[];
   try {
     entries = topLevelEntries(stored);
   } catch (error) {
     if (!(error instanceof MalformedJson)) throw error;
     // Not a text this scanner can read: decode and encode the whole document instead.
-    return JSON.stringify({ ...(JSON.parse(stored) as JsonMap), ...patch });
+    const patchMap = patch instanceof EncodedMap ? (JSON.parse(patch.json) as JsonMap) : patch;
+    return Buffer.from(
+      JSON.stringify({ ...(JSON.parse(stored.toString("utf8")) as JsonMap), ...patchMap }),
+    );
   }
-  const parts: string[] = [];
-  const replaced = new Set<string>();
-  for (const entry of entries) {
-    if (Object.hasOwn(patch, entry.key)) {
-      if (replaced.has(entry.key)) continue;
-      replaced.add(entry.key);
-      parts.push(`${JSON.stringify(entry.key)}:${JSON.stringify(patch[entry.key])}`);
-    } else {
-      parts.push(stored.slice(entry.start, entry.end));
-    }
-  }
-  for (const key of Object.keys(patch)) {
-    if (!replaced.has(key)) parts.push(`${JSON.stringify(key)}:${JSON.stringify(patch[key])}`);
-  }
-  return `{${parts.join(",")}}`;
-}
-
-/** As mergeJsonText, with the patch's values already JSON text. */
-function mergeEncoded(stored: string | null, patch: EncodedMap): string {
-  if (stored === null) return patch.json;
-  let entries: Entry[];
-  try {
-    entries = topLevelEntries(stored);
-  } catch (error) {
-    if (!(error instanceof MalformedJson)) throw error;
-    return JSON.stringify({
-      ...(JSON.parse(stored) as JsonMap),
-      ...(JSON.parse(patch.json) as JsonMap),
-    });
-  }
-  const values = patch.entries;
-  const parts: string[] = [];
+  const values = patchEntries(patch);
+  const parts: Buffer[] = [OPEN_BYTES];
+  const add = (part: Buffer) => {
+    if (parts.length > 1) parts.push(COMMA_BYTES);
+    parts.push(part);
+  };
   const replaced = new Set<string>();
   for (const entry of entries) {
     const value = values.get(entry.key);
     if (value !== undefined) {
       if (replaced.has(entry.key)) continue;
       replaced.add(entry.key);
-      parts.push(`${JSON.stringify(entry.key)}:${value}`);
+      add(Buffer.from(`${JSON.stringify(entry.key)}:${value}`));
     } else {
-      parts.push(stored.slice(entry.start, entry.end));
+      add(stored.subarray(entry.start, entry.end));
     }
   }
   for (const [key, value] of values) {
-    if (!replaced.has(key)) parts.push(`${JSON.stringify(key)}:${value}`);
+    if (!replaced.has(key)) add(Buffer.from(`${JSON.stringify(key)}:${value}`));
   }
-  return `{${parts.join(",")}}`;
+  parts.push(CLOSE_BYTES);
+  return Buffer.concat(parts);
+}
+
+/** As mergeJsonBytes, for a stored text and a merged text. */
+export function mergeJsonText(stored: string | null, patch: DocumentData): string {
+  return mergeJsonBytes(stored === null ? null : Buffer.from(stored), patch).toString("utf8");
 }

@@ -21,11 +21,17 @@ export interface StoredDocument {
 
 /**
  * A document with its data as JSON text, exactly as stored, so that an answer can be sent
- * without decoding and encoding it again.
+ * without decoding and encoding it again. An engine may give the text as its UTF-8 bytes,
+ * which a large record's answer is sent as without ever becoming a string.
  */
 export interface DocumentJson {
   readonly id: string;
-  readonly json: string;
+  readonly json: string | Buffer;
+}
+
+/** A document's JSON as a string, whichever form the engine gave. */
+export function documentJsonText(document: DocumentJson): string {
+  return typeof document.json === "string" ? document.json : document.json.toString("utf8");
 }
 
 /** Where a document lives: its collection path (odd number of segments) and its id. */

@@ -6,6 +6,7 @@ import { DocumentLimitError } from "../document_limits";
 import { silentLog } from "../../log";
 import { SqliteStorage } from "./sqlite_storage";
 import { SqliteCheckpoints } from "./checkpoints";
+import { documentJsonText } from "../storage";
 
 let dir: string;
 let storage: SqliteStorage;
@@ -63,6 +64,35 @@ describe("SqliteStorage", () => {
     expect((await storage.listDocuments("users")).map((d) => d.id)).toEqual(["a", "c"]);
   });
 
+  it("commits a burst of large merges over several turns, each answered with its own state, in order", async () => {
+    const big = "x".repeat(200 * 1024);
+    await storage.putDocument("users", "big", { big, n: -1 });
+    const answered: string[] = [];
+    const writes = Array.from({ length: 8 }, (_, n) => [
+      storage.mergeDocument("users", "big", { n }).then((d) => {
+        answered.push(`big ${n}`);
+        return d;
+      }),
+      storage.mergeDocument("users", "small", { n }).then((d) => {
+        answered.push(`small ${n}`);
+        return d;
+      }),
+    ]).flat();
+    const results = await Promise.all(writes);
+    expect(results.map((d) => (JSON.parse(documentJsonText(d)) as { n: number }).n)).toEqual(
+      Array.from({ length: 8 }, (_, n) => [n, n]).flat(),
+    );
+    expect(answered).toEqual(
+      Array.from({ length: 8 }, (_, n) => [`big ${n}`, `small ${n}`]).flat(),
+    );
+    const again = new SqliteStorage({ dataDir: dir, readonly: true });
+    try {
+      expect((await again.getDocument("users", "big"))?.data).toEqual({ big, n: 7 });
+    } finally {
+      await again.close();
+    }
+  });
+
   it.each([
     ["a user document", () => storage.putDocument("users", "u", {}), false],
     ["a collection named like games", () => storage.putDocument("gamesx", "u", {}), false],
@@ -90,10 +120,10 @@ describe("SqliteStorage", () => {
     await storage.putDocument("users", "u", stored);
     const merged = await storage.mergeDocument("users", "u", patch);
     const expected = { ...stored, ...patch };
-    expect(JSON.parse(merged.json)).toEqual(expected);
+    expect(JSON.parse(documentJsonText(merged))).toEqual(expected);
     expect((await storage.getDocument("users", "u"))?.data).toEqual(expected);
     const created = await storage.mergeDocument("users", "new", patch);
-    expect(JSON.parse(created.json)).toEqual(patch);
+    expect(JSON.parse(documentJsonText(created))).toEqual(patch);
   });
 
   it("counts sign-ups per address and window up to the limit", async () => {
@@ -155,8 +185,10 @@ describe("SqliteStorage", () => {
   describe("reads after writes, with documents remembered in memory", () => {
     const level = (id: string) => JSON.parse(`{"id":"${id}"}`) as Record<string, unknown>;
     const read = async () => ({
-      one: (await storage.getDocumentJson("games/tinder/levels", "1"))?.json ?? null,
-      list: (await storage.listDocumentsJson("games/tinder/levels")).map((d) => d.json),
+      one: await storage
+        .getDocumentJson("games/tinder/levels", "1")
+        .then((d) => (d ? documentJsonText(d) : null)),
+      list: (await storage.listDocumentsJson("games/tinder/levels")).map(documentJsonText),
     });
 
     it.each([
@@ -225,10 +257,10 @@ describe("several processes on one file", () => {
     // The event loop is free meanwhile: timers fire and reads are answered.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(settled).toBe(false);
-    expect((await storage.getDocumentJson("users", "a"))?.json).toBe('{"n":0}');
+    expect(documentJsonText((await storage.getDocumentJson("users", "a"))!)).toBe('{"n":0}');
     other.exec("COMMIT");
     other.close();
-    expect((await Promise.all(writes)).map((d) => d.json)).toEqual(['{"n":1}', '{"n":2}']);
+    expect((await Promise.all(writes)).map(documentJsonText)).toEqual(['{"n":1}', '{"n":2}']);
     const reader = new SqliteStorage({ dataDir: dir, readonly: true });
     expect((await reader.listDocuments("users")).map((d) => d.data)).toEqual([{ n: 1 }, { n: 2 }]);
     await reader.close();
@@ -243,7 +275,7 @@ describe("several processes on one file", () => {
     other.exec("ROLLBACK");
     other.close();
     await closed;
-    await expect(write).resolves.toEqual({ id: "a", json: '{"n":1}' });
+    expect(documentJsonText(await write)).toBe('{"n":1}');
   });
 
   // Pages reach the database file only through a checkpoint; until then they are in the log.
@@ -271,7 +303,9 @@ describe("several processes on one file", () => {
     const own = new SqliteStorage({ dataDir: ownDir, checkpoints: how });
     try {
       await writeFiveMegabytes(own);
-      expect(await fileGrowsTo(own.file, 4_000_000, copied ? 3000 : 300)).toBe(copied);
+      // Most of them: the writes come in several commits, and SQLite copies at the first that
+      // finds the log long, leaving the pages of the later ones in the log.
+      expect(await fileGrowsTo(own.file, 3_000_000, copied ? 3000 : 300)).toBe(copied);
     } finally {
       await own.close();
       rmSync(ownDir, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { StartupError } from "../../errors";
 import { checkDocumentDepth, checkDocumentSize, documentText } from "../document_limits";
-import { mergeJsonText } from "../json_merge";
+import { mergeJsonBytes } from "../json_merge";
 import { consoleLog, type ServerLog } from "../../log";
 import { LruCache } from "../lru_cache";
 import { SqliteCheckpoints } from "./checkpoints";
@@ -138,6 +138,13 @@ export type SqliteCheckpointing = "in-commits" | "thread" | "elsewhere";
 const BUSY_RETRIES_SOON = 3;
 const BUSY_TIMEOUT_MS = 5000;
 
+// How many bytes of documents one transaction writes, and how many bytes of documents one turn
+// of the event loop answers with, before the rest waits for the next turn. Small writes come
+// nowhere near either; a burst of merges on a large record is cut into short turns, so that the
+// calls of everyone else are served in between.
+const TURN_WRITE_BYTES = 256 * 1024;
+const TURN_ANSWER_BYTES = 256 * 1024;
+
 export interface SqliteStorageOptions {
   /** Folder of the database file; created when missing (unless read-only). */
   readonly dataDir: string;
@@ -147,6 +154,12 @@ export interface SqliteStorageOptions {
   readonly checkpoints?: SqliteCheckpointing;
   /** Where failures outside any call (a checkpoint) are reported. */
   readonly log?: ServerLog;
+}
+
+/** A document's data selected as its UTF-8 bytes (`CAST(data AS BLOB) AS json`). */
+interface DocumentBytesRow {
+  id: string;
+  json: Buffer;
 }
 
 interface QueuedWrite {
@@ -159,8 +172,16 @@ interface QueuedWrite {
   keepsAnswer?: boolean;
 }
 
-function toDocumentJson(row: DocumentRow): DocumentJson {
+function toDocumentJson(row: DocumentRow | DocumentBytesRow): DocumentJson {
   return { id: row.id, json: row.json };
+}
+
+type Outcome = { ok: boolean; value?: unknown; error?: unknown };
+
+/** The bytes of documents a write's answer carries. */
+function answerBytes(outcome: Outcome): number {
+  const json = (outcome.value as Partial<DocumentJson> | undefined)?.json;
+  return outcome.ok && json !== undefined ? json.length : 0;
 }
 
 /**
@@ -185,6 +206,14 @@ export class SqliteStorage implements Storage {
   private readonly _readonly: boolean;
   private _queue: QueuedWrite[] = [];
   private _flushScheduled = false;
+  /** Bytes of documents the transaction being run has written so far. */
+  private _writtenBytes = 0;
+  /** Commits not yet known to be on disk, oldest first, with their writes' outcomes. */
+  private _unsynced: { commit: number; writes: QueuedWrite[]; outcomes: Outcome[] }[] = [];
+  private _commits = 0;
+  /** Writes on disk whose answers wait for a turn of the event loop, oldest first. */
+  private _answers: { write: QueuedWrite; outcome: Outcome }[] = [];
+  private _answering: Promise<void> | null = null;
   /** When the batch waiting for another process's commit first found it busy, and its tries. */
   private _busySince: number | null = null;
   private _busyTries = 0;
@@ -198,13 +227,14 @@ export class SqliteStorage implements Storage {
   private _closed = false;
   /** The database file's inode when it was opened: a file replaced or removed since is not ours. */
   private readonly _inode: number;
-  private readonly _runBatch: Database.Transaction<(writes: QueuedWrite[]) => unknown[]>;
+  private readonly _runBatch: Database.Transaction<(writes: QueuedWrite[]) => Outcome[]>;
   private readonly _inSavepoint: Database.Transaction<(run: () => unknown) => unknown>;
 
   private readonly _getDocument: Database.Statement<[string, string], DocumentRow>;
+  private readonly _getDocumentBytes: Database.Statement<[string, string], DocumentBytesRow>;
   private readonly _listDocuments: Database.Statement<[string], DocumentRow>;
   private readonly _listDocumentsAfter: Database.Statement<[string, string, number], DocumentRow>;
-  private readonly _upsertDocument: Database.Statement<[string, string, string, number]>;
+  private readonly _upsertDocument: Database.Statement<[string, string, string | Buffer, number]>;
   private readonly _deleteDocument: Database.Statement<[string, string]>;
   private readonly _insertAccount: Database.Statement<[string, number, number]>;
   private readonly _getAccount: Database.Statement<[string], AccountRow>;
@@ -277,14 +307,19 @@ export class SqliteStorage implements Storage {
     this._getDocument = db.prepare(
       "SELECT id, data AS json FROM documents WHERE collection = ? AND id = ?",
     );
+    // The text's UTF-8 bytes, which a merge splices and an answer sends, with no string between.
+    this._getDocumentBytes = db.prepare(
+      "SELECT id, CAST(data AS BLOB) AS json FROM documents WHERE collection = ? AND id = ?",
+    );
     this._listDocuments = db.prepare(
       "SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id",
     );
     this._listDocumentsAfter = db.prepare(
       "SELECT id, data AS json FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?",
     );
+    // Bytes are stored as the text they encode (the column holds text, whichever form came).
     this._upsertDocument = db.prepare(
-      `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, CAST(? AS TEXT), ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
     this._deleteDocument = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
@@ -328,15 +363,21 @@ export class SqliteStorage implements Storage {
     );
 
     this._inSavepoint = db.transaction((run: () => unknown) => run());
-    this._runBatch = db.transaction((writes: QueuedWrite[]) =>
-      writes.map((write) => {
+    // Runs the writes in order until they have written a turn's worth of documents; the
+    // outcomes say how many were run.
+    this._runBatch = db.transaction((writes: QueuedWrite[]) => {
+      this._writtenBytes = 0;
+      const outcomes: Outcome[] = [];
+      for (const write of writes) {
         try {
-          return { ok: true, value: this._inSavepoint(write.run) };
+          outcomes.push({ ok: true, value: this._inSavepoint(write.run) });
         } catch (error) {
-          return { ok: false, error };
+          outcomes.push({ ok: false, error });
         }
-      }),
-    );
+        if (this._writtenBytes >= TURN_WRITE_BYTES) break;
+      }
+      return outcomes;
+    });
   }
 
   private _migrate(): void {
@@ -372,10 +413,10 @@ export class SqliteStorage implements Storage {
 
   private _flush(): void {
     this._flushScheduled = false;
-    const writes = this._queue;
+    let writes = this._queue;
     this._queue = [];
     if (writes.length === 0) return;
-    let outcomes: { ok: boolean; value?: unknown; error?: unknown }[];
+    let outcomes: Outcome[];
     try {
       // SQLite's own wait for another process's write lock sleeps on this thread (1 ms, then
       // longer), and every call of this process waits with it; the batch is tried again on a
@@ -388,6 +429,15 @@ export class SqliteStorage implements Storage {
       }
       this._busySince = null;
       this._busyTries = 0;
+      if (outcomes.length < writes.length) {
+        // The rest go first in the next turn's transaction, in their order.
+        this._queue = writes.slice(outcomes.length).concat(this._queue);
+        writes = writes.slice(0, outcomes.length);
+      }
+      if (this._queue.length > 0 && !this._flushScheduled) {
+        this._flushScheduled = true;
+        setImmediate(() => this._flush());
+      }
     } catch (error) {
       if (this._tryAgainLater(error, writes)) return;
       this._busySince = null;
@@ -406,20 +456,60 @@ export class SqliteStorage implements Storage {
         this._documents.set(documentKey(collection, id), outcome.value as DocumentJson);
       }
     });
+    const commit = ++this._commits;
+    this._unsynced.push({ commit, writes, outcomes });
     const synced = this._syncLog().then(
-      () =>
-        writes.forEach((write, i) => {
-          const outcome = outcomes[i];
-          if (outcome.ok) write.resolve(outcome.value);
-          else write.reject(outcome.error);
-        }),
+      () => {
+        // A flush puts on disk every commit made before it, so those are answered too, in
+        // the order they were committed.
+        while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
+          const done = this._unsynced.shift()!;
+          done.writes.forEach((write, i) =>
+            this._answers.push({ write, outcome: done.outcomes[i] }),
+          );
+        }
+        this._answerSome();
+      },
       (error: unknown) => {
         const failure = new Error("The write could not be flushed to disk.", { cause: error });
-        for (const write of writes) write.reject(failure);
+        while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
+          for (const write of this._unsynced.shift()!.writes) {
+            this._answers.push({ write, outcome: { ok: false, error: failure } });
+          }
+        }
+        this._answerSome();
       },
     );
     this._syncing.add(synced);
     void synced.finally(() => this._syncing.delete(synced));
+  }
+
+  /**
+   * Settles the writes on disk, a turn's worth of answered documents at a time: each answer
+   * is sent in the turn its promise settles, so a burst of large answers is spread over turns.
+   */
+  private _answerSome(): void {
+    if (this._answering) return;
+    let release!: () => void;
+    this._answering = new Promise((resolve) => (release = resolve));
+    // Every turn of answers is a turn of its own, never inside the callback of a flush, where
+    // the other flushes done by then would each add a turn's worth.
+    const turn = () => {
+      let bytes = 0;
+      while (this._answers.length > 0 && bytes < TURN_ANSWER_BYTES) {
+        const { write, outcome } = this._answers.shift()!;
+        bytes += answerBytes(outcome);
+        if (outcome.ok) write.resolve(outcome.value);
+        else write.reject(outcome.error);
+      }
+      if (this._answers.length > 0) {
+        setImmediate(turn);
+        return;
+      }
+      this._answering = null;
+      release();
+    };
+    setImmediate(turn);
   }
 
   /** Puts a batch that found the write lock taken back in front of the queue, for a later try. */
@@ -474,7 +564,7 @@ export class SqliteStorage implements Storage {
     const key = documentKey(collection, id);
     const cached = this._documents.get(key);
     if (cached) return cached as DocumentJson;
-    const row = this._getDocument.get(collection, id);
+    const row = this._getDocumentBytes.get(collection, id);
     if (!row) return null;
     const document = toDocumentJson(row);
     this._documents.set(key, document);
@@ -513,12 +603,13 @@ export class SqliteStorage implements Storage {
     }
     return this._write(
       () => {
-        const row = this._getDocument.get(collection, id);
-        const text = mergeJsonText(row ? row.json : null, patch);
+        const row = this._getDocumentBytes.get(collection, id);
+        const bytes = mergeJsonBytes(row ? row.json : null, patch);
         // Throwing here rolls this write back alone (it runs in its own savepoint).
-        checkDocumentSize(text, collection);
-        this._upsertDocument.run(collection, id, text, Date.now());
-        return { id, json: text };
+        checkDocumentSize(bytes, collection);
+        this._upsertDocument.run(collection, id, bytes, Date.now());
+        this._writtenBytes += bytes.length;
+        return { id, json: bytes };
       },
       this._documentWrite(collection, id),
     );
@@ -538,6 +629,7 @@ export class SqliteStorage implements Storage {
     return this._write(
       () => {
         this._upsertDocument.run(collection, id, text, Date.now());
+        this._writtenBytes += text.length;
         return { id, json: text };
       },
       this._documentWrite(collection, id),
@@ -659,7 +751,10 @@ export class SqliteStorage implements Storage {
     return this._write(
       () => {
         const now = Date.now();
-        for (const d of documents) this._upsertDocument.run(d.collection, d.id, d.text, now);
+        for (const d of documents) {
+          this._upsertDocument.run(d.collection, d.id, d.text, now);
+          this._writtenBytes += d.text.length;
+        }
         for (const d of batch.deleteDocuments ?? []) this._deleteDocument.run(d.collection, d.id);
         for (const f of batch.files ?? []) this._storeFile(f, now);
       },
@@ -695,6 +790,7 @@ export class SqliteStorage implements Storage {
     this._closed = true;
     await this._checkpoints?.stop();
     await Promise.all(this._syncing);
+    await this._answering;
     this._db.close();
     if (this._walFd !== null) closeSync(this._walFd);
   }
