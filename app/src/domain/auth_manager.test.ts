@@ -142,11 +142,11 @@ describe("AuthManager", () => {
 
     expect(auth.status).toBe(AuthStatus.signedIn);
     expect(world.currentUserManager.user?.stats.experience).toBe(7);
-    // The write's read back is the only other read; the next delivery reads afresh.
-    expect(userReads()).toBe(2);
+    // No second read for that delivery; the next delivery reads afresh.
+    expect(userReads()).toBe(1);
     world.backend.auth.setAccount({ uid, isAnonymous: true });
     await settle(auth);
-    expect(userReads()).toBe(4);
+    expect(userReads()).toBe(2);
   });
 
   it.each([
