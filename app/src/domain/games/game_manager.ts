@@ -97,8 +97,7 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
    */
   prepare(level: number): void {
     if (this._prepared?.level === level) return;
-    const prepared = { level, blocks: this.getBlocks(level) };
-    this._prepared = prepared;
+    const prepared = (this._prepared = { level, blocks: this.getBlocks(level) });
     prepared.blocks.catch(() => {
       if (this._prepared === prepared) this._prepared = null;
     });
@@ -109,9 +108,7 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
    * check); the list's next read of them takes this one.
    */
   prepareLevels(): void {
-    if (this._preparedLevels) return;
-    const levels = super.getLevels();
-    this._preparedLevels = levels;
+    const levels = (this._preparedLevels ??= super.getLevels());
     levels.catch(() => {
       if (this._preparedLevels === levels) this._preparedLevels = null;
     });
