@@ -70,7 +70,11 @@ export function applyTimeLimits(app: FastifyInstance, limits: TimeLimits): void 
     request.inFlight = entry;
     const socket = request.raw.socket;
     current.set(socket, entry);
-    if (!request.raw.complete) {
+    // A request without a body has arrived with its headers, which Node's own limit bounds.
+    const headers = request.raw.headers;
+    const hasBody =
+      headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined;
+    if (hasBody && !request.raw.complete) {
       entry.timer = setTimeout(() => {
         if (!request.raw.complete) dropUnfinished(socket);
       }, limits.requestMs);
