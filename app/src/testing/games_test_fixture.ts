@@ -17,6 +17,7 @@ import { GameType } from "../entities/game/game_type";
 import type { JsonMap } from "../data/backend/backend";
 import { logger, type LogRecord } from "../utils/logger";
 import { serviceRegistry } from "../utils/service_registry";
+import { offerManagers } from "./screen_render";
 
 export interface GamesFixture {
   backend: MemoryBackend;
@@ -37,15 +38,25 @@ export function registerScreenServices(backend: MemoryBackend) {
   serviceRegistry.register(DocumentDatabase, backend.documents);
   serviceRegistry.register(UsersRepository, new UsersRepository());
   const currentUser = serviceRegistry.register(CurrentUserManager, new CurrentUserManager());
-  serviceRegistry.register(CardManager, new CardManager());
+  const cards = serviceRegistry.register(CardManager, new CardManager());
   serviceRegistry.register(PromocodesRepository, new PromocodesRepository());
-  serviceRegistry.register(PromocodesManager, new PromocodesManager());
+  const promocodes = serviceRegistry.register(PromocodesManager, new PromocodesManager());
   const tinder = new TinderGameManager(GameType.tinder);
   serviceRegistry.register(GameManager, tinder, GameType.tinder.name);
   serviceRegistry.register(TinderGameManager, tinder);
   const fourPics = new FourPicsGameManager(GameType.fourPics);
   serviceRegistry.register(GameManager, fourPics, GameType.fourPics.name);
   serviceRegistry.register(FourPicsGameManager, fourPics);
+  // The views reach them only through the provider, as in the app.
+  offerManagers([
+    [CurrentUserManager, currentUser],
+    [TinderGameManager, tinder],
+    [FourPicsGameManager, fourPics],
+    [GameManager, tinder, GameType.tinder.name],
+    [GameManager, fourPics, GameType.fourPics.name],
+    [CardManager, cards],
+    [PromocodesManager, promocodes],
+  ]);
   return { currentUser, tinder, fourPics };
 }
 

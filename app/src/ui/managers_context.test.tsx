@@ -32,6 +32,61 @@ describe("useManager", () => {
   });
 });
 
+describe("useManager finds", () => {
+  class GameLike extends ChangeNotifier {}
+
+  function Named({ name, listen }: { name: string; listen?: boolean }) {
+    const manager = useManager(GameLike, { name, listen });
+    renders.push(name);
+    return <span data-testid={name}>{manager === games[name] ? "same" : "other"}</span>;
+  }
+
+  const games: Record<string, GameLike> = { tinder: new GameLike(), fourPics: new GameLike() };
+  let renders: string[] = [];
+
+  it("a manager by its instance name, and re-renders only the callers that listen", () => {
+    renders = [];
+    const set = new ManagerSet([
+      [GameLike, games.tinder, "tinder"],
+      [GameLike, games.fourPics, "fourPics"],
+    ]);
+    render(
+      <ManagersProvider managers={set}>
+        <Named name="tinder" />
+        <Named name="fourPics" listen={false} />
+      </ManagersProvider>,
+    );
+    expect([
+      screen.getByTestId("tinder").textContent,
+      screen.getByTestId("fourPics").textContent,
+    ]).toEqual(["same", "same"]);
+    renders = [];
+    act(() => games.tinder.notifyListeners());
+    act(() => games.fourPics.notifyListeners());
+    expect(renders).toEqual(["tinder"]);
+  });
+
+  it("what the set does not hold in its registry, and nowhere else", () => {
+    const registry = new ServiceRegistry();
+    const counter = registry.register(CounterManager, new CounterManager());
+    counter.count = 7;
+    render(
+      <ManagersProvider managers={new ManagerSet([], registry)}>
+        <Counter />
+      </ManagersProvider>,
+    );
+    expect(screen.getByTestId("count").textContent).toBe("7");
+    // A view given managers by its provider never falls back on the global registry.
+    expect(() =>
+      render(
+        <ManagersProvider managers={new ManagerSet([])}>
+          <Counter />
+        </ManagersProvider>,
+      ),
+    ).toThrow("CounterManager");
+  });
+});
+
 describe("ManagerSet.fromRegistry", () => {
   it("offers the registry's single instance of each of the six managers, in order", () => {
     const registry = new ServiceRegistry();

@@ -1,13 +1,19 @@
-import { createContext, useContext, useMemo, type ReactNode } from "react";
+import { createContext, useContext, useMemo } from "react";
+import type { ReactNode } from "react";
 import { AuthManager } from "../domain/auth_manager";
 import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { UiManager } from "../domain/ui_manager";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { UsersManager } from "../domain/users/users_manager";
-import type { ChangeNotifier } from "../utils/change_notifier";
-import { serviceRegistry, type ServiceKey, type ServiceRegistry } from "../utils/service_registry";
+import { ChangeNotifier } from "../utils/change_notifier";
 import { useNotifier } from "./hooks/use_notifier";
+import {
+  serviceRegistry,
+  ServiceNotFoundError,
+  type ServiceKey,
+  type ServiceRegistry,
+} from "../utils/service_registry";
 
 /** The managers the app root offers to every screen, in this order. */
 export const offeredManagerTypes = [
@@ -19,27 +25,36 @@ export const offeredManagerTypes = [
   UiManager,
 ] as const;
 
-/** A set of manager instances, each found by its type. */
+/** A manager held under its type, and under an instance name where it has one. */
+export type ManagerEntry = readonly [ServiceKey<object>, object, string?];
+
+/**
+ * The managers a screen tree is given, each found by its type (and instance name). What the
+ * set does not hold itself it finds in its registry, if it has one.
+ */
 export class ManagerSet {
-  private readonly _byType = new Map<ServiceKey<unknown>, ChangeNotifier>();
+  constructor(
+    private readonly _entries: readonly ManagerEntry[],
+    private readonly _registry?: ServiceRegistry,
+  ) {}
 
-  constructor(entries: readonly (readonly [ServiceKey<ChangeNotifier>, ChangeNotifier])[]) {
-    for (const [type, manager] of entries) this._byType.set(type, manager);
-  }
-
-  /** The six offered managers, each the single instance held by the registry. */
+  /** The six offered managers, each the single instance held by `registry`, and the rest of it. */
   static fromRegistry(registry: ServiceRegistry = serviceRegistry): ManagerSet {
     return new ManagerSet(
-      offeredManagerTypes.map((type) => [type, registry.get<ChangeNotifier>(type)] as const),
+      offeredManagerTypes.map((type) => [type, registry.get<object>(type)] as const),
+      registry,
     );
   }
 
-  find<T extends ChangeNotifier>(type: ServiceKey<T>): T | undefined {
-    return this._byType.get(type) as T | undefined;
+  find<T>(type: ServiceKey<T>, name?: string): T | undefined {
+    const held = this._entries.find(([t, , n]) => t === type && n === name);
+    if (held) return held[1] as T;
+    return this._registry?.isRegistered(type, name) ? this._registry.get(type, name) : undefined;
   }
 
+  /** The types the set holds itself, in the order given. */
   get types(): readonly ServiceKey<unknown>[] {
-    return [...this._byType.keys()];
+    return this._entries.map(([type]) => type);
   }
 }
 
@@ -55,17 +70,38 @@ export function ManagersProvider({
   return <ManagersContext.Provider value={managers}>{children}</ManagersContext.Provider>;
 }
 
+export interface ManagerLookup<T> {
+  /** The instance name it is registered under (a game's name for its game manager). */
+  name?: string;
+  /**
+   * Whether the caller re-renders whenever the manager notifies (the default). Views that draw
+   * only a few of its values choose them with `useManagerValue` instead.
+   */
+  listen?: boolean;
+  /** Outside any provider, when the registry does not hold it either. */
+  fallback?: () => T;
+}
+
+/** Outside any provider, managers come from the registry. */
+const registered = new ManagerSet([], serviceRegistry);
+
+/** Stands in for a manager whose notifications the caller does not follow. */
+const unheard = new ChangeNotifier();
+
 /**
- * The manager of `type` offered by the app root (or, outside it, the registry's, or else
- * `fallback`'s), and a re-render of the caller whenever that manager notifies.
+ * The way from a screen or widget to a manager: the one its provider offers (outside any
+ * provider, the registry's), else `fallback`'s, re-rendering the caller when it notifies.
  */
-export function useManager<T extends ChangeNotifier>(type: ServiceKey<T>, fallback?: () => T): T {
-  const offered = useContext(ManagersContext);
-  const manager = useMemo(
-    () =>
-      offered?.find(type) ??
-      (fallback && !serviceRegistry.isRegistered(type) ? fallback() : serviceRegistry.get(type)),
-    [offered, type, fallback],
-  );
-  return useNotifier(manager);
+export function useManager<T extends object>(
+  type: ServiceKey<T>,
+  { name, listen = true, fallback }: ManagerLookup<T> = {},
+): T {
+  const offered = useContext(ManagersContext) ?? registered;
+  const manager = useMemo(() => {
+    const found = offered.find(type, name) ?? fallback?.();
+    if (found === undefined) throw new ServiceNotFoundError(type.name);
+    return found;
+  }, [offered, type, name, fallback]);
+  useNotifier(listen && manager instanceof ChangeNotifier ? manager : unheard);
+  return manager;
 }

@@ -116,7 +116,7 @@ const standaloneUiManager = () => (standalone ??= new UiManager());
 
 /** Installs the light theme of the offered `UiManager` (rebuilt when it notifies) around `children`. */
 export function MaterialTheme({ children }: { children: ReactNode }) {
-  const ui = useManager(UiManager, standaloneUiManager);
+  const ui = useManager(UiManager, { fallback: standaloneUiManager });
   const version = ui.version;
   const theme = useMemo(() => materialTheme(ui, version), [ui, version]);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;

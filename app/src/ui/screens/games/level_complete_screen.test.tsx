@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { render } from "../../../testing/screen_render";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import failedUrl from "../../../../assets/images/level_failed.svg";
 import passedUrl from "../../../../assets/images/level_passed.svg";

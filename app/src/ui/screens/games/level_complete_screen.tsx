@@ -1,4 +1,5 @@
 import Button from "@mui/material/Button";
+import { useManager } from "../../managers_context";
 import IconButton from "@mui/material/IconButton";
 import SvgIcon from "@mui/material/SvgIcon";
 import Tooltip from "@mui/material/Tooltip";
@@ -18,11 +19,9 @@ import { appRouter } from "../../../navigation/router_holder";
 import { showErrorDialog } from "../../../utils/dialog_utils";
 import { Formulas, starsForResult } from "../../../utils/formulas";
 import { logger } from "../../../utils/logger";
-import { serviceRegistry } from "../../../utils/service_registry";
 import { getStarsRequiredMessage, starsOutOfThree } from "../../../utils/text_utils";
 import { announce } from "../../widgets/common/announcer";
 import { hasInternetConnection } from "../../../domain/utils/connectivity";
-import { useNotifier } from "../../hooks/use_notifier";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
 import { StarsWidget } from "../../widgets/games/levels/stars_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../../widgets/games/levels/use_available_width";
@@ -77,8 +76,12 @@ export function LevelCompleteScreen({
   gameType,
   completed,
 }: LevelCompleteScreenProps) {
-  const gameManager = serviceRegistry.get<AnyGameManager>(GameManager, gameType.name);
-  const currentUserManager = useNotifier(serviceRegistry.get(CurrentUserManager));
+  const gameManager: AnyGameManager = useManager(GameManager, {
+    name: gameType.name,
+    listen: false,
+  });
+  const currentUserManager = useManager(CurrentUserManager);
+  const promocodesManager = useManager(PromocodesManager, { listen: false });
   const [bodyRef, width] = useAvailableWidth<HTMLDivElement>();
   const shown = useRef(true);
   const isReplayPressed = useRef(false);
@@ -114,7 +117,7 @@ export function LevelCompleteScreen({
         const levels = await gameManager.getLevels();
         if (level + 1 <= levels.length) return;
         preloadPromocodeDialog();
-        const promocode = await serviceRegistry.get(PromocodesManager).get();
+        const promocode = await promocodesManager.get();
         if (active && shown.current && promocode) await showPromocodeDialog(promocode);
       } catch (error) {
         logger.info(`[${STATE_NAME}] Promo code not offered: ${String(error)}`, error);

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { render } from "../../../testing/screen_render";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../../testing/backend_errors";
 import type { LevelEntryJson } from "../../../testing/domain_world";

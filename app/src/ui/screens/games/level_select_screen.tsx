@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useManager } from "../../managers_context";
 import { GameManager } from "../../../domain/games/game_manager";
 import { PromocodesManager } from "../../../domain/promocodes_manager";
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
@@ -15,8 +16,6 @@ import { playLocation } from "../../../navigation/locations";
 import { appRouter } from "../../../navigation/router_holder";
 import { showDialog, showErrorDialog } from "../../../utils/dialog_utils";
 import { Formulas, starsForResult } from "../../../utils/formulas";
-import { serviceRegistry } from "../../../utils/service_registry";
-import { useNotifier } from "../../hooks/use_notifier";
 import { hasInternetConnection } from "../../../domain/utils/connectivity";
 import { BackButtonWidget } from "../../widgets/common/back_button_widget";
 import { leaveApp, leaveWay } from "../../widgets/common/leave_app";
@@ -92,8 +91,9 @@ export async function _showLevelAlreadyPlayedDialog(): Promise<true | undefined>
 
 /** The map of one game's levels. Its back control leaves the app: this is the game's root. */
 export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) {
-  const currentUserManager = useNotifier(serviceRegistry.get(CurrentUserManager));
-  const gameManager = serviceRegistry.get(GameManager, gameType.name);
+  const currentUserManager = useManager(CurrentUserManager);
+  const gameManager = useManager(GameManager, { name: gameType.name, listen: false });
+  const promocodesManager = useManager(PromocodesManager, { listen: false });
   const shown = useRef(true);
   const pendingTap = useRef(false);
   const controller = useRef<LevelListController>(null);
@@ -127,7 +127,7 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
     const body = user.then(async (u) => [await levels, u] as const);
     const promo =
       gameType.name === "fourPics"
-        ? Promise.all([levels, user, serviceRegistry.get(PromocodesManager).get()] as const)
+        ? Promise.all([levels, user, promocodesManager.get()] as const)
         : null;
     // Whoever shows them reports a failure; an unwatched rejection would only be noise.
     levels.catch(() => undefined);

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { render } from "../../../testing/screen_render";
 import { mdiCheckCircle, mdiCloseCircle } from "@mdi/js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlockType } from "../../../entities/blocks/block_type";

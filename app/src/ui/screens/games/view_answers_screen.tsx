@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useManager } from "../../managers_context";
 import { GameManager } from "../../../domain/games/game_manager";
 import { CurrentUserManager } from "../../../domain/users/current_user_manager";
 import type { Block } from "../../../entities/blocks/block";
@@ -6,7 +7,6 @@ import type { BlockAnswer } from "../../../entities/blocks/block_answer";
 import type { GameType } from "../../../entities/game/game_type";
 import type { User } from "../../../entities/user/user";
 import { fontFamily } from "../../../domain/ui_manager";
-import { serviceRegistry } from "../../../utils/service_registry";
 import { SnapshotFutureWrapperWidget } from "../../widgets/snapshot_future_wrapper_widget";
 import { CurrentLevelAppBarWidget } from "../../widgets/topbar/current_level_app_bar_widget";
 import { DefaultAnswerItemWidget } from "../../widgets/games/answers/default_answer_item_widget";
@@ -161,19 +161,18 @@ function AnswersBody({
 
 /** The answers of the level just played, one expandable item per answer, in answering order. */
 export function ViewAnswersScreen({ level, gameType }: { level: number; gameType: GameType }) {
+  const currentUserManager = useManager(CurrentUserManager, { listen: false });
+  const store = useManager(GameManager, { name: gameType.name, listen: false });
   // Read once, when the screen is built; no load of the record is started here.
-  const [answers] = useState(() =>
-    recordedAnswers(serviceRegistry.get(CurrentUserManager).user, gameType, level),
-  );
+  const [answers] = useState(() => recordedAnswers(currentUserManager.user, gameType, level));
   // Loaded once per screen, so nothing already shown is lost when the screen is rebuilt.
   const content = useMemo(() => {
-    const store = serviceRegistry.get(GameManager, gameType.name);
     // The maker's switch is extra: when it cannot be read, the review is as without it.
     const explanations = Promise.resolve()
       .then(() => store.getShowExplanations())
       .catch(() => false);
     return Promise.all([store.getLevel(level), store.getBlocks(level), explanations]);
-  }, [gameType, level]);
+  }, [store, level]);
 
   return (
     <div data-testid="viewAnswersScreen">

@@ -1,11 +1,11 @@
 import { useMemo } from "react";
+import { useManager } from "../../../managers_context";
 import { CardManager } from "../../../../domain/card_manager";
 import type { Block } from "../../../../entities/blocks/block";
 import { BlockType, InvalidArgumentError } from "../../../../entities/blocks/block_type";
 import type { GameType } from "../../../../entities/game/game_type";
 import { FourPicsGameBlock } from "../../../../entities/games/four_pics/four_pics_game_block";
 import { TinderGameBlock } from "../../../../entities/games/tinder/tinder_game_block";
-import { serviceRegistry } from "../../../../utils/service_registry";
 import { SnapshotFutureWrapperWidget } from "../../snapshot_future_wrapper_widget";
 import { FourPicsGameBlockWidget } from "../four_pics_game/four_pics_game_block_widget";
 import { TinderGameBlockWidget } from "../tinder_game/tinder_game_block_widget";
@@ -13,7 +13,8 @@ import { TinderGameBlockWidget } from "../tinder_game/tinder_game_block_widget";
 function TinderBlockAnswer({ gameType, block }: { gameType: GameType; block: TinderGameBlock }) {
   // Asked once per item: the review rebuilds when the user record changes, which must not
   // fetch the address again or flash the loading indicator.
-  const url = useMemo(() => serviceRegistry.get(CardManager).getCardImageUrl(block.card), [block]);
+  const cardManager = useManager(CardManager, { listen: false });
+  const url = useMemo(() => cardManager.getCardImageUrl(block.card), [cardManager, block]);
   return (
     <SnapshotFutureWrapperWidget
       future={url}

@@ -1,4 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
+import { useManager } from "../../../managers_context";
 import { fontFamily } from "../../../../domain/ui_manager";
 import { CardManager } from "../../../../domain/card_manager";
 import { shuffleInPlace } from "../../../../domain/games/game_manager";
@@ -7,7 +8,6 @@ import {
   FourPicsGameBlockExtensions,
   type FourPicsGameBlock,
 } from "../../../../entities/games/four_pics/four_pics_game_block";
-import { serviceRegistry } from "../../../../utils/service_registry";
 import { SnapshotFutureWrapperWidget } from "../../snapshot_future_wrapper_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { GameCardWidget } from "../game_card_widget";
@@ -128,7 +128,7 @@ interface Cell {
  * order and their addresses are asked for anew.
  */
 export function FourPicsGameBlockWidget(props: FourPicsGameBlockWidgetProps) {
-  const cardManager = serviceRegistry.get(CardManager);
+  const cardManager = useManager(CardManager, { listen: false });
   // The record is read-only content, so the new order is drawn from a copy of its list.
   const cards = [...props.block.cards];
   shuffleInPlace(cards);

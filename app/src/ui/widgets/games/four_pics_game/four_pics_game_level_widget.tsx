@@ -1,7 +1,7 @@
 import type { GameType } from "../../../../entities/game/game_type";
+import { useManager } from "../../../managers_context";
 import { FourPicsGameManager } from "../../../../domain/games/four_pics_game_manager";
 import { useManagerValue } from "../../../hooks/use_manager_value";
-import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { LoadingWidget } from "../../loading_widget";
 import { useAvailableWidth } from "../levels/use_available_width";
@@ -49,7 +49,7 @@ export function FourPicsGameLevelWidget({
   gameType: GameType;
   level: number;
 }) {
-  const manager = serviceRegistry.get(FourPicsGameManager);
+  const manager = useManager(FourPicsGameManager, { listen: false });
   // Each change is drawn as a transition (a new block is four new pictures at once).
   useManagerValue(manager, (m) => m.version);
   const [measureRef, availableWidth] = useAvailableWidth<HTMLDivElement>();

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { render } from "../../../../testing/screen_render";
 import { AnnouncerRegion } from "../../common/announcer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../../../testing/backend_errors";

@@ -1,4 +1,5 @@
 import { pictureSettled } from "../../common/network_image_cache";
+import { useManager } from "../../../managers_context";
 import { useCallback, useEffect, useRef } from "react";
 import IconButton from "@mui/material/IconButton";
 import swipeLeft from "../../../../../assets/images/games/swipe-left.png";
@@ -7,7 +8,6 @@ import iconClose from "../../../../../assets/images/icon-close.svg";
 import iconCheck from "../../../../../assets/images/icon-check.svg";
 import type { GameType } from "../../../../entities/game/game_type";
 import { TinderGameManager } from "../../../../domain/games/tinder_game_manager";
-import { serviceRegistry } from "../../../../utils/service_registry";
 import { logger } from "../../../../utils/logger";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { useManagerValue } from "../../../hooks/use_manager_value";
@@ -70,7 +70,7 @@ function answer(verdict: Promise<void>): Promise<void> {
  * for players who cannot drag.
  */
 export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: GameType }) {
-  const manager = serviceRegistry.get(TinderGameManager);
+  const manager = useManager(TinderGameManager, { listen: false });
   const isLoading = useManagerValue(manager, (m) => m.isLoading);
   // The card on screen: a new card is drawn a moment after the manager moves on, and an
   // answer given before then would be for a card the player has not seen.

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent } from "react";
+import { useManager } from "../../../managers_context";
 import type { GameType } from "../../../../entities/game/game_type";
 import { TinderGameManager } from "../../../../domain/games/tinder_game_manager";
 import { Offset, Size } from "../../../../domain/games/geometry";
-import { serviceRegistry } from "../../../../utils/service_registry";
 import { pictureSettled } from "../../common/network_image_cache";
 import { GameCardWidget } from "../game_card_widget";
 import { prefersReducedMotion } from "../../../../utils/reduced_motion";
@@ -41,7 +41,7 @@ export function TinderGameBlockWidget({
   /** The card's title: the phrase drawn on the picture, which a screen reader reads instead. */
   title?: string | null;
 }) {
-  const manager = serviceRegistry.get(TinderGameManager);
+  const manager = useManager(TinderGameManager, { listen: false });
 
   useEffect(() => {
     // Passive effects run after the first frame is painted.

@@ -1,8 +1,8 @@
 import emptyCard from "../../../../../assets/empty_card.jpg";
+import { useManager } from "../../../managers_context";
 import type { GameType } from "../../../../entities/game/game_type";
 import { TinderGameManager } from "../../../../domain/games/tinder_game_manager";
 import type { TinderGameBlock } from "../../../../entities/games/tinder/tinder_game_block";
-import { serviceRegistry } from "../../../../utils/service_registry";
 import { LoadingWidget } from "../../loading_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { useLevelStart } from "../use_level_start";
@@ -33,7 +33,7 @@ export function TinderGameLevelWidget({
   /** The short screen's form: the stack is as tall as its (square) card, not 272. */
   compact?: boolean;
 }) {
-  const manager = serviceRegistry.get(TinderGameManager);
+  const manager = useManager(TinderGameManager, { listen: false });
   const isLoading = useManagerValue(manager, (m) => m.isLoading);
   const hasBlocks = useManagerValue(manager, (m) => m.blocks.length > 0);
   const cardImageUrl = useManagerValue(manager, (m) => m.cardImageUrl);
