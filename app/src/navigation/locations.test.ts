@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { GameType } from "../entities/game/game_type";
 import { LevelResult } from "../entities/game/level_result";
-import {
-  mapLocation,
-  parseGameLocation,
-  playLocation,
-  resultLocation,
-  reviewLocation,
-  type GameLocation,
-} from "./locations";
+import { mapLocation, parseGameLocation, playLocation, type GameLocation } from "./locations";
+import { resultLocation, reviewLocation } from "./outcome_locations";
 
 /** What the router reads of a location it was handed as text. */
 function parse(location: string): GameLocation {

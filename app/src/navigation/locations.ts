@@ -1,19 +1,10 @@
 import { GameType, GameTypeExtensions } from "../entities/game/game_type";
-import type { LevelResult } from "../entities/game/level_result";
 import { RouteFailure } from "./app_router";
 
 /**
- * The in-app locations of a game, written and read in this one place: the screens build them
- * here and the router parses them here, so both always agree on every key and number form.
+ * The in-app locations of a game: the screens build them here (the outcome of a level in
+ * outcome_locations.ts) and the router parses them here, so both agree on every key and form.
  */
-
-/**
- * A score in the shortest form that reads back to the same number, with ".0" on whole numbers
- * (70 → "70.0"): the result screen and the stored links expect a real number, not an integer.
- */
-export function formatScore(score: number): string {
-  return Number.isInteger(score) ? score.toFixed(1) : String(score);
-}
 
 /** The game's map of levels, scrolled to `jumpTo` when given: /games/tinder?jumpTo=4. */
 export function mapLocation(gameType: GameType, jumpTo?: number): string {
@@ -23,19 +14,6 @@ export function mapLocation(gameType: GameType, jumpTo?: number): string {
 /** The play of a level: /games/tinder?level=4. */
 export function playLocation(gameType: GameType, level: number): string {
   return `${mapLocation(gameType)}?level=${level}`;
-}
-
-/** The outcome of a finished level: /games/tinder?level=4&completed=true&score=70.0&time=38. */
-export function resultLocation(gameType: GameType, level: number, result: LevelResult): string {
-  return (
-    `${playLocation(gameType, level)}&completed=${result.completed}` +
-    `&score=${formatScore(result.result)}&time=${result.time}`
-  );
-}
-
-/** The review of a level's answers: /games/tinder?level=4&completed=true&score=70.0&viewAnswers. */
-export function reviewLocation(gameType: GameType, level: number, score: number): string {
-  return `${playLocation(gameType, level)}&completed=true&score=${formatScore(score)}&viewAnswers`;
 }
 
 /** What a location under "/games/" asks for: a screen and its inputs. */

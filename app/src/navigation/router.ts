@@ -76,16 +76,8 @@ function parentLocation(state: RouteState): string | null {
 }
 
 export class Navigation {
+  router!: AppRouter;
   private _deps!: NavigationDependencies;
-
-  /** Kept where the screens find it, so they never import this module (which imports them). */
-  get router(): AppRouter {
-    return routerHolder.router;
-  }
-
-  set router(router: AppRouter) {
-    routerHolder.router = router;
-  }
 
   /** Builds the router: route table, redirect rule, error page and refresh source. */
   init(deps: Partial<NavigationDependencies> = {}): void {
@@ -102,7 +94,8 @@ export class Navigation {
       { path: "/", redirect: () => mapLocation(GameType.tinder) },
       { path: "/games/:game", builder: (state) => this.gameRouteWidget(state) },
     ];
-    this.router = new AppRouter({
+    // Also where the screens find it, so they never import this module (which imports them).
+    this.router = routerHolder.router = new AppRouter({
       routes,
       redirect: (state) => this._redirect(state),
       errorBuilder: (state) => createElement(screens.ErrorScreen, { error: state.error }),

@@ -7,11 +7,6 @@ import type { AppRouter } from "./app_router";
  */
 export const routerHolder: { router: AppRouter } = { router: undefined as unknown as AppRouter };
 
-/** The router the app was started with. */
-export function appRouter(): AppRouter {
-  return routerHolder.router;
-}
-
 /**
  * A handle on the root navigator: the router and the notice area at the bottom of the screen.
  * The page view fills it in once it is on screen.

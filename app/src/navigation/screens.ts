@@ -3,7 +3,7 @@ import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { GameManager } from "../domain/games/game_manager";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
-import { GameType } from "../entities/game/game_type";
+import { GameType, GameTypeExtensions } from "../entities/game/game_type";
 import { createElement, useEffect, type ComponentType } from "react";
 import { ErrorScreen } from "../ui/screens/error_screen";
 import {
@@ -15,7 +15,6 @@ import type { ChangeNotifier } from "../utils/change_notifier";
 import { afterNetworkQuiet } from "../utils/network_quiet";
 import { serviceRegistry } from "../utils/service_registry";
 import { lazyScreen, type LazyScreen } from "./lazy_screen";
-import { parseGameLocation } from "./locations";
 
 // Every screen after the level list comes in a chunk of its own, with Material and the theme
 // its components are drawn in.
@@ -108,9 +107,9 @@ function startGame(location: string): GameType | null {
   const [path, query = ""] = location.split("?");
   if (path === "/") return GameType.tinder;
   const segment = /^\/games\/([^/]+)$/.exec(path)?.[1];
-  if (segment === undefined) return null;
-  const [kind, inputs] = parseGameLocation(decodeURIComponent(segment), new URLSearchParams(query));
-  return kind === "map" ? inputs.gameType : null;
+  if (segment === undefined || new URLSearchParams(query).has("level")) return null;
+  const gameType = GameTypeExtensions.toGameType(decodeURIComponent(segment));
+  return gameType === GameType.unsupported ? null : gameType;
 }
 
 /**

@@ -1,7 +1,6 @@
 /**
  * Screens and widgets drawn as the app root draws them: under a `ManagersProvider` holding the
- * test's own managers, registered by `registerScreenServices`. The set has no registry behind
- * it, so a view that reaches a manager any other way than through the provider fails its test.
+ * test's own managers, set by `registerScreenServices`.
  */
 import { render as renderView, type RenderOptions } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";

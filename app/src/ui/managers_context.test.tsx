@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ServiceRegistry, type ServiceKey } from "../utils/service_registry";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { ManagerSet, ManagersProvider, offeredManagerTypes, useManager } from "./managers_context";
@@ -66,17 +66,8 @@ describe("useManager finds", () => {
     expect(renders).toEqual(["tinder"]);
   });
 
-  it("what the set does not hold in its registry, and nowhere else", () => {
-    const registry = new ServiceRegistry();
-    const counter = registry.register(CounterManager, new CounterManager());
-    counter.count = 7;
-    render(
-      <ManagersProvider managers={new ManagerSet([], registry)}>
-        <Counter />
-      </ManagersProvider>,
-    );
-    expect(screen.getByTestId("count").textContent).toBe("7");
-    // A view given managers by its provider never falls back on the global registry.
+  it("fails for a manager neither the provider nor the registry holds", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(() =>
       render(
         <ManagersProvider managers={new ManagerSet([])}>

@@ -8,12 +8,7 @@ import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { UsersManager } from "../domain/users/users_manager";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { useNotifier } from "./hooks/use_notifier";
-import {
-  serviceRegistry,
-  ServiceNotFoundError,
-  type ServiceKey,
-  type ServiceRegistry,
-} from "../utils/service_registry";
+import { serviceRegistry, type ServiceKey, type ServiceRegistry } from "../utils/service_registry";
 
 /** The managers the app root offers to every screen, in this order. */
 export const offeredManagerTypes = [
@@ -28,31 +23,20 @@ export const offeredManagerTypes = [
 /** A manager held under its type, and under an instance name where it has one. */
 export type ManagerEntry = readonly [ServiceKey<object>, object, string?];
 
-/**
- * The managers a screen tree is given, each found by its type (and instance name). What the
- * set does not hold itself it finds in its registry, if it has one.
- */
+/** The managers a screen tree is given, each found by its type (and instance name). */
 export class ManagerSet {
-  constructor(
-    private readonly _entries: readonly ManagerEntry[],
-    private readonly _registry?: ServiceRegistry,
-  ) {}
+  constructor(private readonly _entries: readonly ManagerEntry[]) {}
 
-  /** The six offered managers, each the single instance held by `registry`, and the rest of it. */
+  /** The six offered managers, each the single instance held by the registry. */
   static fromRegistry(registry: ServiceRegistry = serviceRegistry): ManagerSet {
-    return new ManagerSet(
-      offeredManagerTypes.map((type) => [type, registry.get<object>(type)] as const),
-      registry,
-    );
+    return new ManagerSet(offeredManagerTypes.map((type) => [type, registry.get<object>(type)]));
   }
 
   find<T>(type: ServiceKey<T>, name?: string): T | undefined {
-    const held = this._entries.find(([t, , n]) => t === type && n === name);
-    if (held) return held[1] as T;
-    return this._registry?.isRegistered(type, name) ? this._registry.get(type, name) : undefined;
+    return this._entries.find(([t, , n]) => t === type && n === name)?.[1] as T | undefined;
   }
 
-  /** The types the set holds itself, in the order given. */
+  /** The types the set holds, in the order given. */
   get types(): readonly ServiceKey<unknown>[] {
     return this._entries.map(([type]) => type);
   }
@@ -82,26 +66,27 @@ export interface ManagerLookup<T> {
   fallback?: () => T;
 }
 
-/** Outside any provider, managers come from the registry. */
-const registered = new ManagerSet([], serviceRegistry);
-
 /** Stands in for a manager whose notifications the caller does not follow. */
 const unheard = new ChangeNotifier();
 
 /**
- * The way from a screen or widget to a manager: the one its provider offers (outside any
- * provider, the registry's), else `fallback`'s, re-rendering the caller when it notifies.
+ * The way from a screen or widget to a manager: the one its provider offers, else the
+ * registry's (the managers the app root does not offer, such as a game's by its name), else
+ * `fallback`'s; the caller re-renders whenever it notifies.
  */
-export function useManager<T extends object>(
+export function useManager<T extends ChangeNotifier>(
   type: ServiceKey<T>,
   { name, listen = true, fallback }: ManagerLookup<T> = {},
 ): T {
-  const offered = useContext(ManagersContext) ?? registered;
-  const manager = useMemo(() => {
-    const found = offered.find(type, name) ?? fallback?.();
-    if (found === undefined) throw new ServiceNotFoundError(type.name);
-    return found;
-  }, [offered, type, name, fallback]);
-  useNotifier(listen && manager instanceof ChangeNotifier ? manager : unheard);
+  const offered = useContext(ManagersContext);
+  const manager = useMemo(
+    () =>
+      offered?.find(type, name) ??
+      (fallback && !serviceRegistry.isRegistered(type, name)
+        ? fallback()
+        : serviceRegistry.get(type, name)),
+    [offered, type, name, fallback],
+  );
+  useNotifier(listen ? manager : unheard);
   return manager;
 }

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import type { CloseDialog } from "../../../utils/dialog_utils";
+import { showDialog, type CloseDialog } from "../../../utils/dialog_utils";
 import { MaterialTheme } from "../../theme/material_theme";
 
 // The theme's yellow is kept for fills and outlines; on it and on white the text is dark.
@@ -40,4 +40,12 @@ export function LevelAlreadyPlayedDialog({ close }: { close: CloseDialog<true> }
       </DialogContent>
     </MaterialTheme>
   );
+}
+
+/** Shows the question; true only for «Продовжити». It cannot be dismissed by a tap outside or back. */
+export function askLevelAlreadyPlayed(): Promise<true | undefined> {
+  return showDialog<true>((close) => <LevelAlreadyPlayedDialog close={close} />, {
+    dismissible: false,
+    dialogProps: { "aria-labelledby": "levelAlreadyPlayedTitle" },
+  });
 }

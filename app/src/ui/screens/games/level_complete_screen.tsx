@@ -14,14 +14,13 @@ import type { Block } from "../../../entities/blocks/block";
 import type { GameType } from "../../../entities/game/game_type";
 import type { Level } from "../../../entities/levels/level";
 import type { User } from "../../../entities/user/user";
-import { mapLocation, playLocation, reviewLocation } from "../../../navigation/locations";
-import { appRouter } from "../../../navigation/router_holder";
-import { showErrorDialog } from "../../../utils/dialog_utils";
+import { mapLocation } from "../../../navigation/locations";
+import { reviewLocation } from "../../../navigation/outcome_locations";
+import { routerHolder } from "../../../navigation/router_holder";
 import { Formulas, starsForResult } from "../../../utils/formulas";
 import { logger } from "../../../utils/logger";
 import { getStarsRequiredMessage, starsOutOfThree } from "../../../utils/text_utils";
 import { announce } from "../../widgets/common/announcer";
-import { hasInternetConnection } from "../../../domain/utils/connectivity";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
 import { StarsWidget } from "../../widgets/games/levels/stars_widget";
 import { NARROW_WIDTH, useAvailableWidth } from "../../widgets/games/levels/use_available_width";
@@ -30,6 +29,7 @@ import {
   showPromocodeDialog,
 } from "../../widgets/promocode/promocode_dialog";
 import { TopBarWidget } from "../../widgets/topbar/top_bar_widget";
+import { useLevelOpener, type LevelWay } from "./level_opener";
 
 export interface LevelCompleteScreenProps {
   level: number;
@@ -83,11 +83,10 @@ export function LevelCompleteScreen({
   const currentUserManager = useManager(CurrentUserManager);
   const promocodesManager = useManager(PromocodesManager, { listen: false });
   const [bodyRef, width] = useAvailableWidth<HTMLDivElement>();
-  const shown = useRef(true);
+  const opener = useLevelOpener(gameType, currentUserManager);
+  const { shown } = opener;
   const isReplayPressed = useRef(false);
   const isClosePressed = useRef(false);
-  // One start at a time: a second tap must not pick up the first one's pending action.
-  const starting = useRef(false);
   const [hintOpen, setHintOpen] = useState(false);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -96,13 +95,12 @@ export function LevelCompleteScreen({
   const nextEnabled = completed && stars >= 1 && required <= 0;
   const hint = nextLevelHint(completed, required);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       if (hintTimer.current !== null) clearTimeout(hintTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   // The outcome is what the screen is for: said once it is shown, after its heading.
   useEffect(() => {
@@ -130,25 +128,32 @@ export function LevelCompleteScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _onAdCompleted = async (): Promise<void> => {
+  /** The level's list, where a start leads that has no level to open. */
+  const toMap = (): null => {
+    if (opener.shown.current) routerHolder.router.go(mapLocation(gameType));
+    return null;
+  };
+
+  /** The continuation of a start: the level the pressed button opens, or the way to the list. */
+  const _onAdCompleted = async (): Promise<LevelWay | null> => {
+    if (isReplayPressed.current) return { level, navigation: "replace" };
+    if (isClosePressed.current) return toMap();
+    const levels = await gameManager.getLevels();
+    // The last level has no next one: its way on is the list.
+    return level + 1 > levels.length ? toMap() : { level: level + 1, navigation: "go" };
+  };
+
+  /**
+   * The connection check, then the continuation, for «Наступний рівень» or, with `replay`,
+   * «Грати ще раз». The replay flag is set only once the start is under way, so a replay
+   * stopped by the connection check never turns a later «Наступний рівень» into a replay.
+   */
+  const _startLevel = async (replay: boolean): Promise<void> => {
     try {
-      const router = appRouter();
-      if (isReplayPressed.current) {
-        await currentUserManager.startLevel(gameType, level);
-        router.replace(playLocation(gameType, level));
-        return;
-      }
-      if (isClosePressed.current) {
-        router.go(mapLocation(gameType));
-        return;
-      }
-      const levels = await gameManager.getLevels();
-      if (level + 1 > levels.length) {
-        router.go(mapLocation(gameType));
-        return;
-      }
-      await currentUserManager.startLevel(gameType, level + 1);
-      router.go(playLocation(gameType, level + 1));
+      await opener.open(() => {
+        isReplayPressed.current = replay;
+        return _onAdCompleted();
+      });
     } catch (error) {
       logger.info(
         `[${STATE_NAME}] ${String(error)}`,
@@ -158,33 +163,7 @@ export function LevelCompleteScreen({
     }
   };
 
-  const _startLevel = async (): Promise<void> => {
-    if (await hasInternetConnection()) {
-      await _onAdCompleted();
-    } else if (shown.current) {
-      await showErrorDialog();
-    }
-    // Offline with the screen already gone: nothing is started behind the player's back.
-  };
-
-  /**
-   * Runs one start with its choice of action. The replay flag lives only for the start it was
-   * set for, so a replay stopped by the connection check (or failing) never turns a later
-   * «Наступний рівень» into a replay.
-   */
-  const runStart = async (replay: boolean): Promise<void> => {
-    if (starting.current) return;
-    starting.current = true;
-    isReplayPressed.current = replay;
-    try {
-      await _startLevel();
-    } finally {
-      isReplayPressed.current = false;
-      starting.current = false;
-    }
-  };
-
-  const _closeLevel = () => appRouter().go(mapLocation(gameType));
+  const _closeLevel = () => routerHolder.router.go(mapLocation(gameType));
 
   const showHint = () => {
     if (!hint) return;
@@ -193,7 +172,7 @@ export function LevelCompleteScreen({
     hintTimer.current = setTimeout(() => setHintOpen(false), HINT_DURATION_MS);
   };
 
-  const viewAnswers = () => void appRouter().push(reviewLocation(gameType, level, score));
+  const viewAnswers = () => void routerHolder.router.push(reviewLocation(gameType, level, score));
 
   return (
     <div data-testid="levelCompleteScreen">
@@ -291,7 +270,7 @@ export function LevelCompleteScreen({
                   disableElevation
                   fullWidth
                   disabled={!nextEnabled}
-                  onClick={() => void runStart(false)}
+                  onClick={() => void _startLevel(false)}
                   sx={{ ...buttonSx, color: "#000000" }}
                 >
                   Наступний рівень
@@ -301,7 +280,7 @@ export function LevelCompleteScreen({
             <Button
               variant="outlined"
               fullWidth
-              onClick={() => void runStart(true)}
+              onClick={() => void _startLevel(true)}
               sx={outlinedSx}
             >
               Грати ще раз

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GameType } from "../../../entities/game/game_type";
 import { LevelResult } from "../../../entities/game/level_result";
-import { formatScore } from "../../../navigation/locations";
+import { formatScore } from "../../../navigation/outcome_locations";
 import { levelEndHandler } from "./level_end_handler";
 
 describe("level end handler", () => {

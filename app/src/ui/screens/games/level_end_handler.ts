@@ -1,5 +1,5 @@
-import { resultLocation } from "../../../navigation/locations";
-import { appRouter } from "../../../navigation/router_holder";
+import { resultLocation } from "../../../navigation/outcome_locations";
+import { routerHolder } from "../../../navigation/router_holder";
 import { logger } from "../../../utils/logger";
 import type { GameType } from "../../../entities/game/game_type";
 import type { LevelResult } from "../../../entities/game/level_result";
@@ -19,7 +19,7 @@ export function levelEndHandler(
   gameType: GameType,
   level: number,
   isShown: () => boolean = () => true,
-  router: () => GoNavigator = appRouter,
+  router: () => GoNavigator = () => routerHolder.router,
 ): (result: LevelResult) => void {
   return (result) => {
     if (!isShown()) {

@@ -12,11 +12,7 @@ import type { LevelProgress } from "../../../entities/game/level_progress";
 import type { Level } from "../../../entities/levels/level";
 import type { Promocode } from "../../../entities/promocode/promocode";
 import type { User } from "../../../entities/user/user";
-import { playLocation } from "../../../navigation/locations";
-import { appRouter } from "../../../navigation/router_holder";
-import { showDialog, showErrorDialog } from "../../../utils/dialog_utils";
 import { Formulas, starsForResult } from "../../../utils/formulas";
-import { hasInternetConnection } from "../../../domain/utils/connectivity";
 import { BackButtonWidget } from "../../widgets/common/back_button_widget";
 import { leaveApp, leaveWay } from "../../widgets/common/leave_app";
 import { ScaffoldWidget } from "../../widgets/common/scaffold_widget";
@@ -26,6 +22,7 @@ import { LoadingWidget } from "../../widgets/loading_widget";
 import { LevelItemWidget } from "../../widgets/games/levels/level_item_widget";
 import { PromocodeButtonWidget } from "../../widgets/promocode/promocode_button_widget";
 import { TopBarWidget } from "../../widgets/topbar/top_bar_widget";
+import { useLevelOpener } from "./level_opener";
 import {
   LevelSelectList,
   type LevelListController,
@@ -82,11 +79,8 @@ export function levelTileValues(
 /** Asks before a finished level is played again; true only for «Продовжити». */
 export async function _showLevelAlreadyPlayedDialog(): Promise<true | undefined> {
   // Material's dialog parts come with the dialog, not with the level map.
-  const { LevelAlreadyPlayedDialog } = await import("./level_already_played_dialog");
-  return showDialog<true>((close) => <LevelAlreadyPlayedDialog close={close} />, {
-    dismissible: false,
-    dialogProps: { "aria-labelledby": "levelAlreadyPlayedTitle" },
-  });
+  const { askLevelAlreadyPlayed } = await import("./level_already_played_dialog");
+  return askLevelAlreadyPlayed();
 }
 
 /** The map of one game's levels. Its back control leaves the app: this is the game's root. */
@@ -94,16 +88,8 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
   const currentUserManager = useManager(CurrentUserManager);
   const gameManager = useManager(GameManager, { name: gameType.name, listen: false });
   const promocodesManager = useManager(PromocodesManager, { listen: false });
-  const shown = useRef(true);
-  const pendingTap = useRef(false);
+  const opener = useLevelOpener(gameType, currentUserManager);
   const controller = useRef<LevelListController>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // One set of requests per screen, shared by the list and the promo code area.
   const [loads] = useState(() => {
@@ -142,28 +128,19 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
     await controller.current?.scrollToTag(target, SCROLL_DURATION_MS);
   };
 
-  const onTileTap = async (n: number, progress: LevelProgress | null): Promise<void> => {
-    // A second tap while the first is still on its way would open the level twice.
-    if (pendingTap.current) return;
-    pendingTap.current = true;
-    // Asked for now, the level's blocks are on their way while the connection is checked, the
-    // replay question is answered and the record is written; the play's start takes them.
-    gameManager.prepare(n);
-    try {
-      if (!(await hasInternetConnection())) {
-        if (shown.current) await showErrorDialog();
-        // Offline with the screen already gone: nothing is started behind the player's back.
-        return;
-      }
-      if (progress?.completed && progress.result > 0) {
-        if ((await _showLevelAlreadyPlayedDialog()) !== true) return;
-      }
-      await currentUserManager.startLevel(gameType, n);
-      if (shown.current) void appRouter().push(playLocation(gameType, n));
-    } finally {
-      pendingTap.current = false;
-    }
-  };
+  const onTileTap = (n: number, progress: LevelProgress | null): Promise<void> =>
+    opener.open(
+      async () =>
+        // A replay replaces the stored result: asked first.
+        progress?.completed &&
+        progress.result > 0 &&
+        (await _showLevelAlreadyPlayedDialog()) !== true
+          ? null
+          : { level: n, navigation: "push" },
+      // Asked for now, the level's blocks are on their way while the connection is checked, the
+      // replay question is answered and the record is written; the play's start takes them.
+      () => gameManager.prepare(n),
+    );
 
   return (
     <div data-testid="levelSelectScreen">

@@ -1,4 +1,4 @@
-import { appRouter } from "../../../navigation/router_holder";
+import { routerHolder } from "../../../navigation/router_holder";
 import { ChevronLeftIcon } from "./icons";
 
 /** What the back button needs of the router's page stack. */
@@ -17,7 +17,7 @@ export interface BackNavigator {
  * path already (an unknown page opened by a link) would stay where it is: it goes to the app's
  * start instead.
  */
-export function goBack(router: BackNavigator = appRouter()): void {
+export function goBack(router: BackNavigator = routerHolder.router): void {
   if (router.canPop()) {
     router.pop();
     return;

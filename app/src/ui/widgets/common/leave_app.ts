@@ -1,4 +1,4 @@
-import { appRouter } from "../../../navigation/router_holder";
+import { routerHolder } from "../../../navigation/router_holder";
 
 /** What leaving the app can do in this tab or window. */
 export type LeaveWay = "back" | "close" | null;
@@ -12,7 +12,7 @@ interface LeaveEnvironment {
 }
 
 function environment(): LeaveEnvironment {
-  const router = appRouter() as { hasPageBeforeApp?: boolean } | undefined;
+  const router = routerHolder.router as { hasPageBeforeApp?: boolean } | undefined;
   return {
     hasPageBeforeApp: router?.hasPageBeforeApp ?? false,
     openedByScript: !!globalThis.opener,
@@ -37,6 +37,6 @@ export function leaveWay(env: LeaveEnvironment = environment()): LeaveWay {
 
 export function leaveApp(env: LeaveEnvironment = environment()): void {
   const way = leaveWay(env);
-  if (way === "back") appRouter().leave();
+  if (way === "back") routerHolder.router.leave();
   else if (way === "close") globalThis.close?.();
 }
