@@ -196,6 +196,34 @@ describe("LevelCompleteScreen: the other ways", () => {
     expect(world.router.replace).not.toHaveBeenCalled();
   });
 
+  it("one start at a time, and none leads anywhere once the screen is gone", async () => {
+    world = await played();
+    const { unmount } = renderScreen({ level: 2, score: 80 });
+    // The record's write waits until the screen has been left.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = world.currentUser.startLevel.bind(world.currentUser);
+    const starts = vi.spyOn(world.currentUser, "startLevel").mockImplementation(async (...args) => {
+      await held;
+      return write(...args);
+    });
+    fireEvent.click(nextButton());
+    fireEvent.click(screen.getByRole("button", { name: "Грати ще раз" }));
+    await waitFor(() => expect(starts).toHaveBeenCalledTimes(1));
+    expect(starts).toHaveBeenCalledWith(GameType.tinder, 3);
+    unmount();
+    release();
+    await waitFor(() =>
+      expect(storedLevels(world, "tinder").map((e) => e.level)).toEqual([1, 2, 3]),
+    );
+    await act(async () => {
+      await held;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect([world.router.go, world.router.replace].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it("the close control goes to the level list", async () => {
     world = await played();
     renderScreen({ level: 2, score: 80 });
