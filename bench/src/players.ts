@@ -161,7 +161,7 @@ export function playersLines(
   const at = result.steps.find((s) => s.players === result.capacity) ?? result.steps[0];
   const atTenThousand = result.steps.find((s) => s.players >= 10_000) ?? at;
   const failed = result.steps.find((s) => s.p99Ms > P99_LIMIT_MS || s.errors > 0);
-  const how = `${server} (WAL, every write durable before its answer) pinned to processors ${SERVER_CPUS} with taskset; simulated players in worker threads on processors ${result.loadCpus}, over loopback through keep-alive connections pooled per thread (as a reverse proxy keeps them); each signs in, writes and reads its record, then every ${LEVEL_PERIOD_MS / 1000} s plays a level with the app's own calls: read, write + read back, the level's blocks (and its ten pictures the first time), 20 s later read, two writes each read back, the level list; steps of ${STEPS.join(", ")} players, each measured over ${WINDOW_MS / 1000} s after a ${RAMP_MS / 1000} s ramp and one level period`;
+  const how = `${server} (WAL, every write durable before its answer) pinned to processors ${SERVER_CPUS} with taskset; simulated players in worker threads on processors ${result.loadCpus}, over loopback through keep-alive connections pooled per thread (as a reverse proxy keeps them); each signs in, writes and reads its record, then every ${LEVEL_PERIOD_MS / 1000} s plays a level with the app's own calls: the level's blocks (and its ten pictures the first time) and a read, 20 s later a read, two writes (each answered with the stored record), the level list; steps of ${STEPS.join(", ")} players, each measured over ${WINDOW_MS / 1000} s after a ${RAMP_MS / 1000} s ramp and one level period`;
   return {
     players: [
       {

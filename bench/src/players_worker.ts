@@ -162,11 +162,9 @@ async function player(startDelayMs: number): Promise<void> {
   while (!stopped) {
     const began = performance.now();
     const level = (played % setup.levels) + 1;
-    // The level starts: the record read, its start written and read back, the blocks read,
-    // and the cards' pictures the first time the level is played (cached for ever after).
-    await call("GET", user, token);
-    await write(played);
-    await call("GET", user, token);
+    // The level starts as the app starts it: the blocks asked for on the tile's tap and the
+    // record read; its start changes nothing stored, so it is not written. The cards'
+    // pictures are fetched the first time the level is played (cached for ever after).
     const blocks = (await call(
       "GET",
       `/v1/documents/games/tinder/levels/${level}/blocks`,
@@ -176,22 +174,21 @@ async function player(startDelayMs: number): Promise<void> {
     )) as {
       documents: { data: { card?: { image?: string } } }[];
     } | null;
+    await call("GET", user, token);
     if (blocks && !seen.has(level)) {
       seen.add(level);
       for (const { data } of blocks.documents) {
         if (data.card?.image) await call("GET", `/v1/files/${data.card.image}`, null);
       }
     }
-    // Twenty seconds of swiping later the level ends: the answers, then the outcome, each
-    // written and read back, and the level list read again.
+    // Twenty seconds of swiping later the level ends: the record read, the answers and the
+    // outcome written (each write answers with the stored record), the level list read again.
     await sleep(20_000 * (setup.levelPeriodMs / 30_000));
     if (stopped) break;
     await call("GET", user, token);
     await write(played);
-    await call("GET", user, token);
     played++;
     await write(played);
-    await call("GET", user, token);
     await call("GET", "/v1/documents/games/tinder/levels", token);
     await sleep(Math.max(0, setup.levelPeriodMs - (performance.now() - began)));
   }
