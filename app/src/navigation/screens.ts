@@ -1,4 +1,5 @@
 import { AuthService } from "../data/backend/backend";
+import { AuthManager } from "../domain/auth_manager";
 import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { GameManager } from "../domain/games/game_manager";
@@ -113,14 +114,21 @@ function startGame(location: string): GameType | null {
 }
 
 /**
- * Start-up leads to a game's level list, whose first read is the game's levels. Sent as soon
- * as there is a session for it (at once for a returning player; for a new one, once the
- * player's record is in hand, as it is being written then), the read's answer is waiting when
- * the list asks for it, one round trip sooner.
+ * Start-up leads to a game's level list, whose first reads are the game's levels and a fresh
+ * record. The levels' read is sent as soon as there is a session for it (at once for a
+ * returning player; for a new one, once the player's record is in hand, as it is being written
+ * then), so its answer is waiting when the list asks for it, one round trip sooner. The
+ * record, just read or written when the player is signed in, is kept for the list's read.
  */
 export function readStartLevelsEarly(location: string): void {
   const gameType = startGame(location);
   if (!gameType) return;
+  const auth = serviceRegistry.get(AuthManager);
+  const stopWaiting = auth.addListener(() => {
+    if (!auth.signedIn) return;
+    stopWaiting();
+    serviceRegistry.get(CurrentUserManager).keepSignInRecord();
+  });
   const read = () => serviceRegistry.get(GameManager, gameType.name).prepareLevels();
   // A returning player's stored session serves the read at once, beside its own check and the
   // record's read. Should the server refuse that session, the list asks again with the new one.

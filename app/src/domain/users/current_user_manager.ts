@@ -17,6 +17,8 @@ export class CurrentUserManager extends ChangeNotifier {
   readonly usersRepository: UsersRepository;
   private readonly _registry: ServiceRegistry;
   private _user: User | null = null;
+  /** The record as the store answered the sign-in; see `keepSignInRecord`. */
+  private _signInRecord: User | null = null;
 
   constructor(registry: ServiceRegistry = serviceRegistry) {
     super();
@@ -33,8 +35,31 @@ export class CurrentUserManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Keeps the held record, just read or written by the sign-in, for the first screen's fresh
+   * read: asked for a moment later, the store could only give the same, a round trip later.
+   */
+  keepSignInRecord(): void {
+    this._signInRecord = this._user;
+  }
+
+  /**
+   * The record kept at sign-in, once, when nothing was read or written since; else a fresh
+   * read. For the screen that start-up leads to.
+   */
+  async readAfterSignIn(): Promise<User | null> {
+    const kept = this._signInRecord;
+    this._signInRecord = null;
+    if (kept && kept.id === this._registry.get(AuthService).currentAccount()?.uid) {
+      this.user = kept;
+      return kept;
+    }
+    return this.getCurrentUser();
+  }
+
   /** A fresh read of the signed-in player's record; it also becomes `user`. */
   async getCurrentUser(): Promise<User | null> {
+    this._signInRecord = null;
     const uid = this._registry.get(AuthService).currentAccount()?.uid ?? null;
     const user = uid === null ? null : await this.usersRepository.get(uid);
     this.user = user;
@@ -47,6 +72,7 @@ export class CurrentUserManager extends ChangeNotifier {
    */
   async updateCurrentUser(record: User | null | undefined): Promise<void> {
     logger.info("[CurrentUserManager] Updating current user");
+    this._signInRecord = null;
     if (!record) {
       logger.info("User passed is null");
       return;

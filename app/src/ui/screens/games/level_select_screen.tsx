@@ -102,7 +102,7 @@ export function LevelSelectScreen({ gameType, jumpTo }: LevelSelectScreenProps) 
     // When the held record has the game already, the use case writes nothing, and the fresh
     // read goes out at once beside the levels' read instead of after this render.
     const hasGame = !!held?.stats.progress.games.some((g) => g.type === gameType);
-    const early = hasGame ? currentUserManager.getCurrentUser() : null;
+    const early = hasGame ? currentUserManager.readAfterSignIn() : null;
     // Reported through `user` when the use case succeeds; otherwise nobody waits for it.
     early?.catch(() => undefined);
     const user = useCase.then(
