@@ -305,3 +305,27 @@ describe("AddGamesForCurrentUserIfNeededUseCase", () => {
     ]);
   });
 });
+
+describe("the record kept at sign-in", () => {
+  const reads = (world: ReturnType<typeof makeWorld>) =>
+    world.backend.documents.calls.filter((c) => c.operation === "getDocument").length;
+
+  it.each<[string, (world: ReturnType<typeof makeWorld>) => Promise<unknown>, boolean]>([
+    ["nothing since", async () => undefined, true],
+    ["a read since", (w) => w.currentUserManager.getCurrentUser(), false],
+    ["a write since", (w) => w.currentUserManager.startLevel(GameType.tinder, 2), false],
+  ])("with %s, serves the next read after sign-in: %s", async (_name, since, kept) => {
+    const world = await worldWith([{ level: 1 }]);
+    const signedIn = world.currentUserManager.user;
+    world.currentUserManager.keepSignInRecord();
+    await since(world);
+    const before = reads(world);
+    const user = await world.currentUserManager.readAfterSignIn();
+    expect(reads(world) - before).toBe(kept ? 0 : 1);
+    if (kept) expect(user).toBe(signedIn);
+    expect(world.currentUserManager.user).toBe(user);
+    // Taken once: the next one reads.
+    await world.currentUserManager.readAfterSignIn();
+    expect(reads(world) - before).toBe(kept ? 1 : 2);
+  });
+});
