@@ -127,6 +127,22 @@ describe("AuthManager", () => {
     ]);
   });
 
+  it("first launch: the new account's delivery takes the record just stored, reading none", async () => {
+    const world = makeWorld(null);
+    const auth = new AuthManager(world.registry);
+    await settle(auth);
+    const uid = world.backend.auth.currentAccount()!.uid;
+    expect(auth.status).toBe(AuthStatus.signedIn);
+    expect(log.messages).toContain(`[AuthManager] Signed in user(${uid})`);
+    const reads = world.backend.documents.calls.filter(
+      (c) => c.collectionPath === "users" && c.operation === "getDocument",
+    );
+    expect(reads).toEqual([]);
+    expect(world.currentUserManager.user?.toJson()).toEqual(
+      world.backend.documents.peek("users", uid),
+    );
+  });
+
   it("asks for the remembered account's record beside the session's check, and reads it once", async () => {
     const uid = "u-remembered";
     const world = makeWorld({ uid, isAnonymous: true });

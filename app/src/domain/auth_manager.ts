@@ -221,6 +221,16 @@ export class AuthManager extends ChangeNotifier {
         const currentUserManager = this._registry.get(CurrentUserManager);
         currentUserManager.user = user;
         await currentUserManager.updateCurrentUser(user);
+        // The sign-in delivers the new account too, and its handling reads the record. Nobody
+        // but this device knows the account yet, so that read could give only what the store
+        // has just answered the write with.
+        const stored = currentUserManager.user;
+        if (stored) {
+          this._earlyRead = {
+            uid: stored.id,
+            read: Promise.resolve(User.fromJson(stored.toJson())),
+          };
+        }
         const current = this._authService.currentAccount();
         if (current) await this._authService.reloadAccount(current);
         this.updateStatus(AuthStatus.signedIn);
