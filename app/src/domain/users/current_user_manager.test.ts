@@ -314,6 +314,11 @@ describe("the record kept at sign-in", () => {
     ["nothing since", async () => undefined, true],
     ["a read since", (w) => w.currentUserManager.getCurrentUser(), false],
     ["a write since", (w) => w.currentUserManager.startLevel(GameType.tinder, 2), false],
+    [
+      "the record written back as it was",
+      (w) => w.currentUserManager.updateCurrentUser(w.currentUserManager.user),
+      true,
+    ],
   ])("with %s, serves the next read after sign-in: %s", async (_name, since, kept) => {
     const world = await worldWith([{ level: 1 }]);
     const signedIn = world.currentUserManager.user;
@@ -322,7 +327,8 @@ describe("the record kept at sign-in", () => {
     const before = reads(world);
     const user = await world.currentUserManager.readAfterSignIn();
     expect(reads(world) - before).toBe(kept ? 0 : 1);
-    if (kept) expect(user).toBe(signedIn);
+    if (kept) expect(user?.equals(signedIn)).toBe(true);
+    if (_name === "nothing since") expect(user).toBe(signedIn);
     expect(world.currentUserManager.user).toBe(user);
     // Taken once: the next one reads.
     await world.currentUserManager.readAfterSignIn();

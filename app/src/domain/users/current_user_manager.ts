@@ -72,6 +72,7 @@ export class CurrentUserManager extends ChangeNotifier {
    */
   async updateCurrentUser(record: User | null | undefined): Promise<void> {
     logger.info("[CurrentUserManager] Updating current user");
+    const kept = this._signInRecord;
     this._signInRecord = null;
     if (!record) {
       logger.info("User passed is null");
@@ -80,6 +81,8 @@ export class CurrentUserManager extends ChangeNotifier {
     const held = this._user;
     if (held !== null && record.id === held.id) {
       const stored = await this.usersRepository.update(record);
+      // Written back as it was (the sign-in's second delivery does so): still what was kept.
+      if (kept?.equals(stored)) this._signInRecord = stored;
       // Listeners hear of the read back and then of the record set in its place, as they
       // would with a read of its own.
       this.user = stored;
