@@ -29,10 +29,12 @@ const origin = new URL(setup.origin);
 // Keep-alive connections pooled per thread, as a reverse proxy in front of the server keeps them.
 // A proxy drops its idle connections before the server would (IDLE_TIMEOUT, 10 s by default):
 // one taken from the pool as the server closes it fails the call that was sent on it.
+// A proxy's pool is bounded too: when the server stalls, calls queue here (their wait counted)
+// instead of opening a socket per player, which ran the bench out of file descriptors.
 const agent = new Agent({
   keepAlive: true,
-  maxSockets: Infinity,
-  maxFreeSockets: 4096,
+  maxSockets: 1024,
+  maxFreeSockets: 1024,
   timeout: 5000,
 });
 
