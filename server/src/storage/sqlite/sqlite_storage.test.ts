@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { spawn } from "node:child_process";
 import { rmSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../testing/harness";
@@ -264,6 +265,28 @@ describe("several processes on one file", () => {
     const reader = new SqliteStorage({ dataDir: dir, readonly: true });
     expect((await reader.listDocuments("users")).map((d) => d.data)).toEqual([{ n: 1 }, { n: 2 }]);
     await reader.close();
+  });
+
+  it("opens beside another process that is committing, waiting for its lock", async () => {
+    await storage.close();
+    // A process in the middle of a commit while this one starts (several processes start at
+    // once on one file): the start waits for the lock instead of calling the file read-only.
+    const holder = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require("better-sqlite3"))(process.argv[1]);
+         db.exec("BEGIN IMMEDIATE"); console.log("locked");
+         setTimeout(() => { db.exec("COMMIT"); db.close(); }, 300);`,
+        storage.file,
+      ],
+      { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] },
+    );
+    const exited = new Promise((resolve) => holder.once("exit", resolve));
+    await new Promise<void>((resolve) => holder.stdout.once("data", () => resolve()));
+    storage = new SqliteStorage({ dataDir: dir });
+    expect(documentJsonText(await storage.mergeDocument("users", "a", { n: 1 }))).toBe('{"n":1}');
+    await exited;
   });
 
   it("finishes a write still waiting for the lock before it closes", async () => {

@@ -217,8 +217,6 @@ export class SqliteStorage implements Storage {
   /** When the batch waiting for another process's commit first found it busy, and its tries. */
   private _busySince: number | null = null;
   private _busyTries = 0;
-  private readonly _waitForLock: Database.Statement;
-  private readonly _dontWaitForLock: Database.Statement;
   private readonly _checkpoints: SqliteCheckpoints | null = null;
   /** The write-ahead log, opened at the first commit, for flushing it to disk. */
   private _walFd: number | null = null;
@@ -283,8 +281,6 @@ export class SqliteStorage implements Storage {
     // Reads wait here in the rare moments SQLite makes them wait (another process opening the
     // file); a batch of writes that finds another process committing does not (see _flush).
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    this._waitForLock = db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    this._dontWaitForLock = db.prepare("PRAGMA busy_timeout = 0");
     if (!this._readonly) {
       probeWrite(db, this.file);
       db.pragma("journal_mode = WAL");
@@ -421,11 +417,13 @@ export class SqliteStorage implements Storage {
       // SQLite's own wait for another process's write lock sleeps on this thread (1 ms, then
       // longer), and every call of this process waits with it; the batch is tried again on a
       // later turn instead, and the writes arriving meanwhile join it.
-      this._dontWaitForLock.run();
+      // Set each time by a new statement: SQLite applies this pragma while compiling it, so a
+      // prepared one sets the timeout at prepare time, not reliably when run.
+      this._db.pragma("busy_timeout = 0");
       try {
         outcomes = this._runBatch.immediate(writes) as typeof outcomes;
       } finally {
-        this._waitForLock.run();
+        this._db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       }
       this._busySince = null;
       this._busyTries = 0;
