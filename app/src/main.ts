@@ -1,4 +1,4 @@
-import { createElement, startTransition } from "react";
+import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { connectBackend } from "./data/backend/http_backend";
 import { setupDependencies } from "./di";
@@ -50,7 +50,5 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
   const root = createRoot(container);
-  // Drawn in slices, so the answers to the first backend calls are handled as they arrive
-  // and the page answers input meanwhile.
-  startTransition(() => root.render(createElement(MyApp)));
+  root.render(createElement(MyApp));
 }
