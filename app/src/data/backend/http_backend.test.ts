@@ -199,6 +199,32 @@ describe("a sign-in sent before the connection was made", () => {
   );
 });
 
+describe("a sign-in sent as the page started, answered before the start's check", () => {
+  it("takes that answer, asking no restore for the cookie the answer set", async () => {
+    const jar = cookieJar();
+    let early: Promise<Response> | null = jar.fetch(`${server.url}/v1/auth/anonymous`, {
+      method: "POST",
+    });
+    await early;
+    jar.asked.length = 0;
+    const backend = createHttpBackend("r", options, {
+      baseUrl: server.url,
+      fetch: jar.fetch,
+      restorable: jar.restorable,
+      storage: new MapStorage(),
+      earlySignIn: () => {
+        const answer = early;
+        early = null;
+        return answer;
+      },
+    });
+    expect(jar.restorable()).toBe(true);
+    const { account } = await backend.auth.anonymousSignIn();
+    expect(account?.isAnonymous).toBe(true);
+    expect(jar.asked).toEqual([]);
+  });
+});
+
 describe("signInEarly", () => {
   afterEach(() => {
     vi.unstubAllGlobals();

@@ -257,6 +257,8 @@ export class HttpAuthService extends AuthService {
 
   /** Whether a restore from the cookie is still worth asking for. */
   private _mayRestore: boolean;
+  /** The early sign-in's answer, taken by the start's check for the first sign-in. */
+  private _early: Promise<Response> | null = null;
 
   constructor(
     private readonly _client: HttpBackendClient,
@@ -338,8 +340,10 @@ export class HttpAuthService extends AuthService {
     await this._verify();
     const current = this.currentAccount();
     if (current) return new SignInResult(current);
+    const early = this._early;
+    this._early = null;
     // A restore that could not be asked for at start (no network then) goes first now.
-    const restored = await this._restore();
+    const restored = early ? null : await this._restore();
     if (restored) {
       this._deliver();
       return new SignInResult(restored, false);
@@ -347,7 +351,7 @@ export class HttpAuthService extends AuthService {
     const json = await this._client.request("POST", "/v1/auth/anonymous", {
       kind: BackendAuthException,
       token: null,
-      sent: this._earlySignIn(),
+      sent: early ?? this._earlySignIn(),
     });
     const body = isJsonMap(json) ? json : {};
     if (!isAccount(body.account) || typeof body.token !== "string" || body.token === "") {
@@ -368,6 +372,10 @@ export class HttpAuthService extends AuthService {
     this._verified ??= (async () => {
       const session = this._session;
       if (!session) {
+        // A sign-in sent as the page started is on its way, and the restore cookie its answer
+        // sets is its own account's: there is no earlier session to bring back.
+        this._early = this._earlySignIn();
+        if (this._early) return;
         // The stored session is gone (wiped storage): the server's cookie may bring it back.
         await this._restore().catch(() => undefined);
         return;
