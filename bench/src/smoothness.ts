@@ -135,7 +135,8 @@ async function pictureSession(browser: OpenBrowser, result: SmoothnessResult, or
         SELECTORS.pictureChoicePicture,
         { polling: 100 },
       );
-      const cell = await centreOf(page, '[aria-label="Зображення 1"]');
+      // The first cell, whatever the content calls its picture.
+      const cell = await centreOf(page, '[data-testid="fourPicsCell"]');
       const since = await now(browser);
       await finger.tap(cell.x, cell.y);
       result.pictureInp.push(...(await interactionsSince(browser, since)));
