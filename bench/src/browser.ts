@@ -247,6 +247,41 @@ export class Finger {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The centre of an element on the page, in CSS pixels of the viewport. */
+/**
+ * Answers every card of the swipe level on screen with the right-arrow key, `thinkMs` after
+ * each card is ready, until the result screen shows.
+ */
+export async function playSwipeLevel(
+  page: Page,
+  { thinkMs, pollingMs }: { thinkMs: number; pollingMs: number },
+): Promise<void> {
+  const complete = '[data-testid="levelCompleteScreen"]';
+  for (let answered = 0; answered < 100; answered++) {
+    const state = await page.waitForFunction(
+      ([picture, complete]) => {
+        if (document.querySelector(complete)) return "complete";
+        const img = document.querySelector<HTMLImageElement>(picture);
+        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Правильно"]');
+        return img && button && !button.disabled ? img.src : null;
+      },
+      [SELECTORS.swipePicture, complete],
+      { timeout: 30_000, polling: pollingMs },
+    );
+    const before = (await state.jsonValue()) as string;
+    if (before === "complete") return;
+    if (thinkMs > 0) await sleep(thinkMs);
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(
+      ([picture, complete, before]) =>
+        !!document.querySelector(complete) ||
+        document.querySelector<HTMLImageElement>(picture)?.src !== before,
+      [SELECTORS.swipePicture, complete, before],
+      { timeout: 30_000, polling: pollingMs },
+    );
+  }
+  throw new Error("the level did not end after 100 answers");
+}
+
 export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing on screen matches ${selector}`);

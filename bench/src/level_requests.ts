@@ -8,6 +8,7 @@ import {
   waitOnScreen,
   type NetworkRequest,
   type OpenBrowser,
+  playSwipeLevel,
 } from "./browser";
 import { describeRequest } from "./cold_start";
 import type { ReportSection } from "./report";
@@ -36,35 +37,6 @@ const isCall = (r: NetworkRequest) => {
   return path.startsWith("/v1/") || path === "/healthz";
 };
 
-/** Answers every card of the swipe level on screen with the right-arrow key, to its end. */
-async function playLevel(browser: OpenBrowser): Promise<void> {
-  const { page } = browser;
-  for (let answered = 0; answered < 100; answered++) {
-    const state = await page.waitForFunction(
-      ([picture, complete]) => {
-        if (document.querySelector(complete)) return "complete";
-        const img = document.querySelector<HTMLImageElement>(picture);
-        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Правильно"]');
-        return img && button && !button.disabled ? img.src : null;
-      },
-      [SELECTORS.swipePicture, COMPLETE],
-      { timeout: 30_000, polling: 50 },
-    );
-    const before = (await state.jsonValue()) as string;
-    if (before === "complete") return;
-    await sleep(THINK_MS);
-    await page.keyboard.press("ArrowRight");
-    await page.waitForFunction(
-      ([picture, complete, before]) =>
-        !!document.querySelector(complete) ||
-        document.querySelector<HTMLImageElement>(picture)?.src !== before,
-      [SELECTORS.swipePicture, COMPLETE, before],
-      { timeout: 30_000, polling: 50 },
-    );
-  }
-  throw new Error("the level did not end after 100 answers");
-}
-
 /** The calls made while `action` runs and until the network has been quiet a second. */
 async function callsDuring(browser: OpenBrowser, action: () => Promise<void>) {
   const from = browser.requests.length;
@@ -90,7 +62,7 @@ async function oneRun(origin: string): Promise<LevelRequests> {
     const first = await callsDuring(browser, async () => {
       const tile = await centreOf(page, SELECTORS.openTile(1));
       await finger.tap(tile.x, tile.y);
-      await playLevel(browser);
+      await playSwipeLevel(browser.page, { thinkMs: THINK_MS, pollingMs: 50 });
       await page.waitForSelector(COMPLETE);
     });
     await page.click(CLOSE);
@@ -103,7 +75,7 @@ async function oneRun(origin: string): Promise<LevelRequests> {
       await yes.waitFor();
       await sleep(QUESTION_OPEN_MS);
       await yes.click();
-      await playLevel(browser);
+      await playSwipeLevel(browser.page, { thinkMs: THINK_MS, pollingMs: 50 });
       await page.waitForSelector(COMPLETE);
     });
     return { first, replay };

@@ -5,6 +5,7 @@ import {
   SELECTORS,
   waitOnScreen,
   type OpenBrowser,
+  playSwipeLevel,
 } from "./browser";
 import type { ReportSection } from "./report";
 import { kib, mib, slope } from "./stats";
@@ -71,35 +72,6 @@ async function objectBytes(browser: OpenBrowser): Promise<number> {
   return bytes;
 }
 
-/** Answers every card of the swipe level on screen with the right-arrow key, to its end. */
-async function playLevel(browser: OpenBrowser): Promise<void> {
-  const { page } = browser;
-  for (let answered = 0; answered < 100; answered++) {
-    const state = await page.waitForFunction(
-      ([picture, complete]) => {
-        if (document.querySelector(complete)) return "complete";
-        const img = document.querySelector<HTMLImageElement>(picture);
-        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Правильно"]');
-        return img && button && !button.disabled ? img.src : null;
-      },
-      [SELECTORS.swipePicture, COMPLETE],
-      { timeout: 30_000, polling: 20 },
-    );
-    const before = (await state.jsonValue()) as string;
-    if (before === "complete") return;
-    await page.keyboard.press("ArrowRight");
-    // The next card (or the result) replaces this one.
-    await page.waitForFunction(
-      ([picture, complete, before]) =>
-        !!document.querySelector(complete) ||
-        document.querySelector<HTMLImageElement>(picture)?.src !== before,
-      [SELECTORS.swipePicture, COMPLETE, before],
-      { timeout: 30_000, polling: 20 },
-    );
-  }
-  throw new Error("the level did not end after 100 answers");
-}
-
 export interface MemoryResult {
   /** Heap after each level, bytes; index 0 is the list before the first level. */
   readonly heap: number[];
@@ -121,7 +93,7 @@ export async function benchAppMemory(origin: string, levels: number): Promise<Me
     const tile = await centreOf(page, SELECTORS.openTile(1));
     await new Finger(cdp).tap(tile.x, tile.y);
     for (let i = 0; i < levels; i++) {
-      await playLevel(browser);
+      await playSwipeLevel(browser.page, { thinkMs: 0, pollingMs: 20 });
       await present(browser, COMPLETE, true);
       heap.push(await heapAfterGc(browser));
       if (i === 2) third = await objectBytes(browser);
