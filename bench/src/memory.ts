@@ -72,15 +72,31 @@ async function objectBytes(browser: OpenBrowser): Promise<number> {
   return bytes;
 }
 
+/**
+ * Levels played before the window the line is read over. By then the browser's own capped
+ * buffers are full (150 paint and interaction entries, 50 soft navigations: they grow for
+ * the first ~60 levels, then not at all) and V8 has made the hidden classes and optimised
+ * code that replaying needs. Growth after that is what a long session keeps piling up.
+ */
+export const SETTLED_LEVEL = 60;
+/** The window's snapshots, every this many levels up to the last one. */
+const SNAPSHOT_EVERY = 10;
+
 export interface MemoryResult {
   /** Heap after each level, bytes; index 0 is the list before the first level. */
   readonly heap: number[];
-  /** The app's objects (no compiled code) after the third level and after the last. */
-  readonly objects: { readonly third: number; readonly last: number };
+  /** The app's objects (no compiled code), by the level they were read after. */
+  readonly objects: ReadonlyArray<{ readonly level: number; readonly bytes: number }>;
 }
 
-/** One player plays level 1 of the swipe game `levels` times in a row, replaying from the result screen. */
+/**
+ * One player plays level 1 of the swipe game `levels` times in a row, replaying from the
+ * result screen. `levels` must reach past SETTLED_LEVEL by at least two snapshots.
+ */
 export async function benchAppMemory(origin: string, levels: number): Promise<MemoryResult> {
+  if (levels < SETTLED_LEVEL + 2 * SNAPSHOT_EVERY) {
+    throw new Error(`the memory line needs at least ${SETTLED_LEVEL + 2 * SNAPSHOT_EVERY} levels`);
+  }
   const profile = new BrowserProfile();
   const browser = await profile.open({ cpuSlowdown: 1, watch: [SELECTORS.tile] });
   try {
@@ -88,22 +104,23 @@ export async function benchAppMemory(origin: string, levels: number): Promise<Me
     await page.goto(`${origin}/games/tinder`);
     await waitOnScreen(page, SELECTORS.tile);
     const heap = [await heapAfterGc(browser)];
-    let third = NaN;
-    let last = NaN;
+    const objects: { level: number; bytes: number }[] = [];
     const tile = await centreOf(page, SELECTORS.openTile(1));
     await new Finger(cdp).tap(tile.x, tile.y);
     for (let i = 0; i < levels; i++) {
       await playSwipeLevel(browser.page, { thinkMs: 0, pollingMs: 20 });
       await present(browser, COMPLETE, true);
       heap.push(await heapAfterGc(browser));
-      if (i === 2) third = await objectBytes(browser);
-      if (i === levels - 1) last = await objectBytes(browser);
+      const level = i + 1;
+      if (level >= SETTLED_LEVEL && (level - SETTLED_LEVEL) % SNAPSHOT_EVERY === 0) {
+        objects.push({ level, bytes: await objectBytes(browser) });
+      }
       if (i + 1 < levels) {
         await page.getByRole("button", { name: "Грати ще раз" }).click();
         await present(browser, COMPLETE, false);
       }
     }
-    return { heap, objects: { third, last } };
+    return { heap, objects };
   } finally {
     await browser.close();
     profile.remove();
@@ -112,22 +129,27 @@ export async function benchAppMemory(origin: string, levels: number): Promise<Me
 
 export function appMemoryLine(result: MemoryResult) {
   const levels = result.heap.slice(1);
-  // From the third level on: the first ones still fill the caches a player's session needs.
-  const settled = levels.slice(2);
+  const settled = levels.slice(SETTLED_LEVEL - 1);
   const perLevel = slope(
     settled.map((_, i) => i),
     settled,
   );
-  const objectsPerLevel = (result.objects.last - result.objects.third) / (levels.length - 3);
+  const { objects } = result;
+  const objectsPerLevel = slope(
+    objects.map((o) => o.level),
+    objects.map((o) => o.bytes),
+  );
+  const first = objects[0];
+  const last = objects[objects.length - 1];
   const aimBytes = 4 * 1024;
   return {
     figure:
-      `App's own objects: ${kib(objectsPerLevel)} per level from the third to the ${levels.length}th (${mib(result.objects.third)} → ${mib(result.objects.last)}); ` +
-      `whole JS heap ${mib(levels[0])} after the first level, ${mib(levels[levels.length - 1])} after the last, ${kib(perLevel)} per level (list before: ${mib(result.heap[0])})`,
+      `App's own objects: ${kib(objectsPerLevel)} per level from the ${first.level}th to the ${last.level}th (${mib(first.bytes)} → ${mib(last.bytes)}); ` +
+      `whole JS heap ${mib(levels[0])} after the first level, ${mib(levels[SETTLED_LEVEL - 1])} after the ${SETTLED_LEVEL}th, ${mib(levels[levels.length - 1])} after the ${levels.length}th, ${kib(perLevel)} per level from the ${SETTLED_LEVEL}th (list before: ${mib(result.heap[0])})`,
     aim: `no growth from level to level: the app's objects grow ≤ ${kib(aimBytes)} per level`,
     anchor:
       "a level's blocks and pictures are replaced by the next level's; anything kept per level is a leak",
-    how: "Chromium at 412×823, CPU not slowed; the swipe game's level 1 answered by the arrow key, replayed from the result screen, 20 times; after each level the console entries DevTools keeps are dropped and CDP HeapProfiler.collectGarbage runs, then Runtime.getHeapUsage; the app's objects are a heap snapshot's nodes less compiled code (V8 keeps adding it as it optimises more functions), DevTools' copies of network answers and the browser's resource timing entries (at most 250)",
+    how: `Chromium at 412×823, CPU not slowed; the swipe game's level 1 answered by the arrow key, replayed from the result screen, ${levels.length} times; after each level the console entries DevTools keeps are dropped and CDP HeapProfiler.collectGarbage runs, then Runtime.getHeapUsage; the app's objects are a heap snapshot's nodes less compiled code (V8 keeps adding it as it optimises more functions), DevTools' copies of network answers and the browser's resource timing entries (at most 250), taken every ${SNAPSHOT_EVERY} levels from the ${SETTLED_LEVEL}th, and the figure is the slope through them. The first ${SETTLED_LEVEL} levels are left out: in them the browser fills its capped paint, interaction and soft-navigation entry buffers (about 3 KB a level until they are full) and V8 makes the hidden classes replaying needs`,
     met: objectsPerLevel <= aimBytes,
   };
 }

@@ -85,7 +85,7 @@ try {
         print(levelRequestsSection(await benchLevelRequests(server.url, count), server.url));
       }
       if (chosen.has("lighthouse")) print(lighthouseSection(await benchLighthouse(server.url)));
-      if (chosen.has("memory")) memory.push(appMemoryLine(await benchAppMemory(server.url, 20)));
+      if (chosen.has("memory")) memory.push(appMemoryLine(await benchAppMemory(server.url, 100)));
     } finally {
       await proxy?.close();
       await server?.stop();
