@@ -23,3 +23,14 @@ export class StartupError extends Error {
     this.name = "StartupError";
   }
 }
+
+/** A failure to report to the operator in words, with the exit status of the tool. */
+export class ToolError extends Error {
+  constructor(
+    message: string,
+    readonly status = 1,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}

@@ -3,17 +3,9 @@ import { createInterface } from "node:readline/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import type { ToolIo } from "../content/progress";
+import { ToolError } from "../errors";
 
-/** A failure to report to the operator in words, with the exit status of the tool. */
-export class ToolError extends Error {
-  constructor(
-    message: string,
-    readonly status = 1,
-  ) {
-    super(message);
-    this.name = new.target.name;
-  }
-}
+export { ToolError };
 
 type OptionsConfig = NonNullable<ParseArgsConfig["options"]>;
 

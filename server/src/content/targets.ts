@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { ToolError } from "../cli/tool";
+import { ToolError } from "../errors";
 import { encodePath } from "../paths";
 import { openStorage } from "../storage/open";
 import { SQLITE_FILE_NAME } from "../storage/sqlite/sqlite_storage";
