@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
 import { rmSync, statSync } from "node:fs";
+import { createInterface } from "node:readline";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../testing/harness";
 import { DocumentLimitError } from "../document_limits";
@@ -265,6 +266,66 @@ describe("several processes on one file", () => {
     const reader = new SqliteStorage({ dataDir: dir, readonly: true });
     expect((await reader.listDocuments("users")).map((d) => d.data)).toEqual([{ n: 1 }, { n: 2 }]);
     await reader.close();
+  });
+
+  describe("a read sees every commit another process made before the read came in", () => {
+    const text = async () => documentJsonText((await storage.getDocumentJson("users", "a"))!);
+
+    it("when the commit falls between two reads of one turn", async () => {
+      await storage.putDocument("users", "a", { n: 0 });
+      expect(await text()).toBe('{"n":0}'); // remembered now
+      const other = new Database(storage.file);
+      try {
+        const earlier = text();
+        other.prepare("UPDATE documents SET data = '{\"n\":1}' WHERE id = 'a'").run();
+        const later = text();
+        expect(await later).toBe('{"n":1}');
+        expect(await earlier).toBe('{"n":1}');
+      } finally {
+        other.close();
+      }
+    });
+
+    it("when the other process says it has committed", async () => {
+      await storage.putDocument("users", "a", { n: 0 });
+      // The other process commits each number it is sent, then says so; each read is made the
+      // moment it says so, while this process keeps reading (and remembering) in between.
+      const writer = spawn(
+        process.execPath,
+        [
+          "-e",
+          `const db = new (require("better-sqlite3"))(process.argv[1]);
+           const set = db.prepare("UPDATE documents SET data = ? WHERE id = 'a'");
+           require("readline").createInterface({ input: process.stdin }).on("line", (n) => {
+             set.run(JSON.stringify({ n: Number(n) }));
+             console.log(n);
+           });`,
+          storage.file,
+        ],
+        { cwd: process.cwd(), stdio: ["pipe", "pipe", "inherit"] },
+      );
+      let busy = true;
+      const background = (async () => {
+        while (busy) {
+          await text();
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
+      try {
+        const lines = createInterface({ input: writer.stdout });
+        const seen: string[] = [];
+        for (let n = 1; n <= 20; n++) {
+          const read = new Promise<string>((resolve) => lines.once("line", () => resolve(text())));
+          writer.stdin.write(`${n}\n`);
+          seen.push(await read);
+        }
+        expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => `{"n":${i + 1}}`));
+      } finally {
+        busy = false;
+        await background;
+        writer.kill();
+      }
+    });
   });
 
   it("opens beside another process that is committing, waiting for its lock", async () => {

@@ -263,6 +263,9 @@ export class SqliteStorage implements Storage {
   );
   private readonly _dataVersion: Database.Statement<[], number>;
   private _seenDataVersion = -1;
+  /** Reads waiting for the next look at data_version, which they share. */
+  private _waitingReads: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private _lookScheduled = false;
   private readonly _upsertFile: Database.Statement<
     [string, string, Buffer, string, number, number]
   >;
@@ -552,13 +555,44 @@ export class SqliteStorage implements Storage {
     this._documents.clear();
   }
 
+  /**
+   * Resolves once data_version has been looked at after this call, so the remembered documents
+   * hold every commit another process acknowledged before the read came in.
+   *
+   * The look (a read transaction, with its shared-memory locks) is shared by all reads that
+   * wait for it: it runs on the check phase of the event loop, after the poll phase has read
+   * every request that arrived by then. Each read joins before the look that serves it begins
+   * (the waiting list is taken at its start), so no read is served by a look older than itself.
+   */
+  private _afterLook(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this._waitingReads.push({ resolve, reject });
+      if (this._lookScheduled) return;
+      this._lookScheduled = true;
+      setImmediate(() => this._look());
+    });
+  }
+
+  private _look(): void {
+    this._lookScheduled = false;
+    const waiting = this._waitingReads;
+    this._waitingReads = [];
+    try {
+      this._checkOtherWriters();
+    } catch (error) {
+      for (const read of waiting) read.reject(error);
+      return;
+    }
+    for (const read of waiting) read.resolve();
+  }
+
   async getDocument(collection: string, id: string): Promise<StoredDocument | null> {
     const row = this._getDocument.get(collection, id);
     return row ? toDocument(row) : null;
   }
 
   async getDocumentJson(collection: string, id: string): Promise<DocumentJson | null> {
-    this._checkOtherWriters();
+    await this._afterLook();
     const key = documentKey(collection, id);
     const cached = this._documents.get(key);
     if (cached) return cached as DocumentJson;
@@ -583,7 +617,7 @@ export class SqliteStorage implements Storage {
   }
 
   async listDocumentsJson(collection: string): Promise<DocumentJson[]> {
-    this._checkOtherWriters();
+    await this._afterLook();
     const key = listKey(collection);
     const cached = this._documents.get(key);
     // Callers get their own array; the documents in it are never changed.
@@ -789,6 +823,8 @@ export class SqliteStorage implements Storage {
     await this._checkpoints?.stop();
     await Promise.all(this._syncing);
     await this._answering;
+    // Reads waiting for their look are served first; the look's immediate comes before this one.
+    if (this._lookScheduled) await new Promise((resolve) => setImmediate(resolve));
     this._db.close();
     if (this._walFd !== null) closeSync(this._walFd);
   }
