@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mergeJsonText } from "./json_merge";
+import { EncodedMap, encodedBodyData } from "./canonical_json";
+import { mergeJsonBytes, mergeJsonText } from "./json_merge";
 
 describe("mergeJsonText", () => {
   const stored: [string, string][] = [
@@ -30,5 +31,36 @@ describe("mergeJsonText", () => {
 
   it("starts a missing document from the patch", () => {
     expect(mergeJsonText(null, { a: 1 })).toBe('{"a":1}');
+  });
+
+  // Each merge starts from the last one's bytes, as a record held in memory is merged again:
+  // the entries remembered for those bytes must be where the bytes are.
+  it("merges again into its own merges exactly as into the decoded record", () => {
+    const encoded = (data: Record<string, unknown>) =>
+      encodedBodyData(JSON.stringify({ data }), 20)!;
+    const steps: [string, () => Parameters<typeof mergeJsonBytes>[1]][] = [
+      ["the whole record, in its order", () => encoded({ id: "u", stats: { n: 1 }, name: "ї" })],
+      ["one key", () => encoded({ stats: { n: 2, ґ: "є" } })],
+      ["a new key", () => encoded({ tail: [1, "}"] })],
+      ["the whole record again", () => encoded({ id: "u", stats: { n: 3 }, name: "ж", tail: 0 })],
+      ["the keys in another order", () => encoded({ name: "a", id: "v", stats: {}, tail: 1 })],
+      ["fewer keys, first ones", () => encoded({ name: "b" })],
+      ["more keys than stored", () => encoded({ name: "c", id: "w", stats: 1, tail: 2, more: 3 })],
+      ["a decoded patch", () => ({ 'q"k': "quoted", id: "x" })],
+      ["the whole record after it", () => encoded({ name: "d", id: "y", stats: 2, tail: 3 })],
+      [
+        "all stored keys but the last, then a new one",
+        () => encoded({ id: "z", stats: 3, name: "e", tail: 4, more: 5, extra: 6 }),
+      ],
+    ];
+    let bytes: Buffer | null = null;
+    let expected: Record<string, unknown> = {};
+    for (const [name, step] of steps) {
+      const patch = step();
+      bytes = mergeJsonBytes(bytes, patch);
+      const data = patch instanceof EncodedMap ? JSON.parse(patch.json) : patch;
+      expected = { ...expected, ...data };
+      expect(bytes.toString("utf8"), name).toBe(JSON.stringify(expected));
+    }
   });
 });

@@ -79,6 +79,46 @@ function topLevelEntries(bytes: Buffer): Entry[] {
   }
 }
 
+/**
+ * The entries of texts this module wrote, so that merging into one of them again (a record
+ * held in memory) skips the scan. A text is never changed once written, so its entries stay
+ * true for as long as it lives.
+ */
+const layouts = new WeakMap<Buffer, readonly Entry[]>();
+
+function entriesOf(bytes: Buffer): readonly Entry[] {
+  return layouts.get(bytes) ?? topLevelEntries(bytes);
+}
+
+/** The bytes of an encoded map's text, with their entries remembered. */
+function encodedBytes(patch: EncodedMap): Buffer {
+  const bytes = Buffer.from(patch.json);
+  const ascii = bytes.length === patch.json.length;
+  const layout: Entry[] = [];
+  // The text is `{"key":value,...}` with nothing between the tokens.
+  let at = 1;
+  for (const [key, value] of patch.entries) {
+    const length = ascii
+      ? key.length + value.length + 3
+      : Buffer.byteLength(key) + Buffer.byteLength(value) + 3;
+    layout.push({ key, start: at, end: at + length });
+    at += length + 1;
+  }
+  layouts.set(bytes, layout);
+  return bytes;
+}
+
+/** Whether the patch's first keys are all the stored keys, in their order. */
+function replacesAllInOrder(entries: readonly Entry[], patch: EncodedMap): boolean {
+  if (patch.entries.size < entries.length) return false;
+  let i = 0;
+  for (const key of patch.entries.keys()) {
+    if (i === entries.length) return true;
+    if (entries[i++].key !== key) return false;
+  }
+  return true;
+}
+
 /** Each top-level key of the patch with its value's JSON text. */
 function patchEntries(patch: DocumentData): ReadonlyMap<string, string> {
   if (patch instanceof EncodedMap) return patch.entries;
@@ -95,11 +135,11 @@ function patchEntries(patch: DocumentData): ReadonlyMap<string, string> {
  */
 export function mergeJsonBytes(stored: Buffer | null, patch: DocumentData): Buffer {
   if (stored === null) {
-    return Buffer.from(patch instanceof EncodedMap ? patch.json : JSON.stringify(patch));
+    return patch instanceof EncodedMap ? encodedBytes(patch) : Buffer.from(JSON.stringify(patch));
   }
-  let entries: Entry[];
+  let entries: readonly Entry[];
   try {
-    entries = topLevelEntries(stored);
+    entries = entriesOf(stored);
   } catch (error) {
     if (!(error instanceof MalformedJson)) throw error;
     // Not a text this scanner can read: decode and encode the whole document instead.
@@ -108,11 +148,21 @@ export function mergeJsonBytes(stored: Buffer | null, patch: DocumentData): Buff
       JSON.stringify({ ...(JSON.parse(stored.toString("utf8")) as JsonMap), ...patchMap }),
     );
   }
+  // The whole record written again in its own order (what the app sends): the merge is the
+  // patch's text.
+  if (patch instanceof EncodedMap && replacesAllInOrder(entries, patch)) return encodedBytes(patch);
   const values = patchEntries(patch);
   const parts: Buffer[] = [OPEN_BYTES];
-  const add = (part: Buffer) => {
-    if (parts.length > 1) parts.push(COMMA_BYTES);
+  const layout: Entry[] = [];
+  let at = 1;
+  const add = (key: string, part: Buffer) => {
+    if (layout.length > 0) {
+      parts.push(COMMA_BYTES);
+      at++;
+    }
     parts.push(part);
+    layout.push({ key, start: at, end: at + part.length });
+    at += part.length;
   };
   const replaced = new Set<string>();
   for (const entry of entries) {
@@ -120,16 +170,18 @@ export function mergeJsonBytes(stored: Buffer | null, patch: DocumentData): Buff
     if (value !== undefined) {
       if (replaced.has(entry.key)) continue;
       replaced.add(entry.key);
-      add(Buffer.from(`${JSON.stringify(entry.key)}:${value}`));
+      add(entry.key, Buffer.from(`${JSON.stringify(entry.key)}:${value}`));
     } else {
-      add(stored.subarray(entry.start, entry.end));
+      add(entry.key, stored.subarray(entry.start, entry.end));
     }
   }
   for (const [key, value] of values) {
-    if (!replaced.has(key)) add(Buffer.from(`${JSON.stringify(key)}:${value}`));
+    if (!replaced.has(key)) add(key, Buffer.from(`${JSON.stringify(key)}:${value}`));
   }
   parts.push(CLOSE_BYTES);
-  return Buffer.concat(parts);
+  const merged = Buffer.concat(parts, at + 1);
+  layouts.set(merged, layout);
+  return merged;
 }
 
 /** As mergeJsonBytes, for a stored text and a merged text. */

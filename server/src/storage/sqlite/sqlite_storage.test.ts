@@ -8,7 +8,7 @@ import { DocumentLimitError } from "../document_limits";
 import { silentLog } from "../../log";
 import { SqliteStorage } from "./sqlite_storage";
 import { SqliteCheckpoints } from "./checkpoints";
-import { documentJsonText } from "../storage";
+import { documentJsonText, type DocumentJson } from "../storage";
 
 let dir: string;
 let storage: SqliteStorage;
@@ -64,6 +64,23 @@ describe("SqliteStorage", () => {
     const results = await Promise.allSettled(writes);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect((await storage.listDocuments("users")).map((d) => d.id)).toEqual(["a", "c"]);
+  });
+
+  it("merges of one record in one commit each start from the one before, a refused one left out", async () => {
+    await storage.mergeDocument("users", "a", { n: 0 });
+    const writes = [
+      storage.mergeDocument("users", "a", { a: 1 }),
+      storage.mergeDocument("users", "a", { big: "x".repeat(1024 * 1024 + 1) }),
+      storage.mergeDocument("users", "a", { b: 2 }),
+    ];
+    const results = await Promise.allSettled(writes);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    const last = (results[2] as PromiseFulfilledResult<DocumentJson>).value;
+    expect(documentJsonText(last)).toBe('{"n":0,"a":1,"b":2}');
+    expect(documentJsonText((await storage.mergeDocument("users", "a", { c: 3 }))!)).toBe(
+      '{"n":0,"a":1,"b":2,"c":3}',
+    );
+    expect((await storage.getDocument("users", "a"))?.data).toEqual({ n: 0, a: 1, b: 2, c: 3 });
   });
 
   it("commits a burst of large merges over several turns, each answered with its own state, in order", async () => {
@@ -284,6 +301,19 @@ describe("several processes on one file", () => {
       } finally {
         other.close();
       }
+    });
+
+    it("when a merge comes after the other process's commit", async () => {
+      await storage.mergeDocument("users", "a", { n: 0 });
+      const other = new Database(storage.file);
+      try {
+        other.prepare(`UPDATE documents SET data = '{"n":0,"theirs":1}' WHERE id = 'a'`).run();
+      } finally {
+        other.close();
+      }
+      expect(documentJsonText(await storage.mergeDocument("users", "a", { mine: 2 }))).toBe(
+        '{"n":0,"theirs":1,"mine":2}',
+      );
     });
 
     it("when the other process says it has committed", async () => {

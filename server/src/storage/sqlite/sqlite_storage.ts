@@ -366,6 +366,9 @@ export class SqliteStorage implements Storage {
     // outcomes say how many were run.
     this._runBatch = db.transaction((writes: QueuedWrite[]) => {
       this._writtenBytes = 0;
+      // Under the write lock no one else commits: the documents in memory, checked now, are
+      // what is stored for the whole batch, and merges start from them.
+      this._checkOtherWriters();
       const outcomes: Outcome[] = [];
       for (const write of writes) {
         try {
@@ -440,13 +443,12 @@ export class SqliteStorage implements Storage {
         setImmediate(() => this._flush());
       }
     } catch (error) {
+      // Nothing of the batch is stored: neither is what it put in memory.
+      for (const write of writes) this._forgetTouched(write);
       if (this._tryAgainLater(error, writes)) return;
       this._busySince = null;
       this._busyTries = 0;
-      for (const write of writes) {
-        this._forgetTouched(write);
-        write.reject(error);
-      }
+      for (const write of writes) write.reject(error);
       return;
     }
     writes.forEach((write, i) => {
@@ -633,15 +635,24 @@ export class SqliteStorage implements Storage {
     } catch (error) {
       return Promise.reject(error);
     }
+    const key = documentKey(collection, id);
     return this._write(
       () => {
-        const row = this._getDocumentBytes.get(collection, id);
-        const bytes = mergeJsonBytes(row ? row.json : null, patch);
+        const held = this._documents.get(key) as DocumentJson | undefined;
+        const stored =
+          held && typeof held.json !== "string"
+            ? held.json
+            : (this._getDocumentBytes.get(collection, id)?.json ?? null);
+        const bytes = mergeJsonBytes(stored, patch);
         // Throwing here rolls this write back alone (it runs in its own savepoint).
         checkDocumentSize(bytes, collection);
         this._upsertDocument.run(collection, id, bytes, Date.now());
         this._writtenBytes += bytes.length;
-        return { id, json: bytes };
+        const merged = { id, json: bytes };
+        // The next merge of this document in the batch starts from this one. Should the batch
+        // fail, every document it touched is dropped from memory.
+        this._documents.set(key, merged);
+        return merged;
       },
       this._documentWrite(collection, id),
     );
