@@ -15,18 +15,29 @@ async function signedInAccount(page: Page): Promise<{ uid: string; token: string
 test("the app signs in anonymously, stores the player, and keeps the account after a reload", async ({
   page,
 }) => {
+  const writes: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() !== "GET" && r.url().includes("/v1/documents/users/")) writes.push(r.method());
+  });
   await page.goto("/");
   await expect(page).toHaveTitle("Вервана");
   await expect(page).toHaveURL(/\/games\/tinder$/);
   await expect(page.getByRole("banner").getByText("Правдомір")).toBeVisible();
+  await expect(page.locator('[data-testid^="levelItem"][data-opened]').first()).toBeVisible();
   const { uid, token } = await signedInAccount(page);
+  // The page's first script writes the new record, and the app takes that write as its own.
+  expect(writes).toEqual(["PATCH"]);
 
   // The player's record went browser → server → database.
   const record = await page.request.get(`/v1/documents/users/${uid}`, {
     headers: { authorization: `Bearer ${token}` },
   });
   expect(record.status()).toBe(200);
-  expect(((await record.json()) as { data: { id: string } }).data.id).toBe(uid);
+  const { data } = (await record.json()) as {
+    data: { id: string; stats: { progress: { games: { type: string }[] } } };
+  };
+  expect(data.id).toBe(uid);
+  expect(data.stats.progress.games.map((g) => g.type)).toEqual(["tinder", "fourPics"]);
 
   await page.reload();
   await expect(page).toHaveURL(/\/games\/tinder$/);

@@ -1,5 +1,6 @@
-import { createElement } from "react";
+import { createElement, startTransition } from "react";
 import { createRoot } from "react-dom/client";
+import { signedInAtStart } from "./data/backend/early_sign_in";
 import { connectBackend } from "./data/backend/http_backend";
 import { setupDependencies } from "./di";
 import { takeMakerLink } from "./domain/maker_link";
@@ -50,5 +51,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
   const root = createRoot(container);
-  root.render(createElement(MyApp));
+  // A first launch draws the loading screen in slices, so the sign-in's answer, due while it
+  // is drawn, is handled as it arrives and the record's write goes out at once. A returning
+  // player's first screen is the map, drawn at once: a store that changes while it is drawn in
+  // slices makes React draw it again, and its reads would go out twice.
+  if (signedInAtStart()) startTransition(() => root.render(createElement(MyApp)));
+  else root.render(createElement(MyApp));
 }

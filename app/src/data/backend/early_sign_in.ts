@@ -27,6 +27,12 @@ export function pageCookieRestorable(): boolean {
 const EARLY_TIMEOUT_MS = 20_000;
 
 let early: Promise<Response> | null = null;
+let sentAtStart = false;
+
+/** Whether this page sent the sign-in as it started: a first launch on this device. */
+export function signedInAtStart(): boolean {
+  return sentAtStart;
+}
 
 /**
  * Sends the anonymous sign-in now when this device has nothing to come back to: no stored
@@ -51,6 +57,7 @@ export function signInEarly(): void {
   });
   // Whoever takes it reports a failure.
   early.catch(() => undefined);
+  sentAtStart = true;
 }
 
 /** The early sign-in's answer, once; null when none was sent or it was taken. */
