@@ -53,4 +53,20 @@ test.describe("the level map and results", () => {
     // 3 stars gathered, level 4 needs 4.
     await expect(caption(tile(page, 4))).toHaveText("ЗБЕРІТЬ ЩЕ 1 ЗІРОЧКУДЛЯ РОЗБЛОКУВАННЯ");
   });
+
+  test("a player with entries for levels 1 to 6 finds level 5 at the top and 6 below it", async ({
+    page,
+  }) => {
+    await freshPlayerOn(page, "tinder");
+    const entries = [1, 2, 3, 4, 5].map((level) => ({ level, result: 100, completed: true }));
+    await storeProgress(page, "tinder", [...entries, { level: 6, result: 0 }], "/games/tinder");
+    // Where the tiles stand once drawn, laid out by the browser: their margins take part.
+    const topOf = async (n: number) => {
+      const list = (await page.getByTestId("levelList").boundingBox())!;
+      return Math.round((await tile(page, n).boundingBox())!.y - list.y);
+    };
+    await expect.poll(() => topOf(5), { timeout: 5000 }).toBe(0);
+    expect(await topOf(6)).toBeGreaterThan(0);
+    expect(await topOf(4)).toBeLessThan(0);
+  });
 });

@@ -47,7 +47,9 @@ export function LevelSelectList({
   entries: readonly LevelListEntry[];
   controllerRef: Ref<LevelListController>;
 }) {
-  const [widthRef, width] = useAvailableWidth<HTMLDivElement>();
+  // The tiles are built once the list knows its width (measured before the first paint), so
+  // they are drawn once, for that width, not for a guess first and then again.
+  const [widthRef, width, measured] = useAvailableWidth<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement>(null);
   const animation = useRef<{ frame: number; done: () => void } | null>(null);
   // Without an observer (tests, old browsers) everything is built at once. With one, the
@@ -71,42 +73,62 @@ export function LevelSelectList({
     running.done();
   }, []);
 
+  const scrollNow = useCallback(
+    (tag: number, durationMs: number): Promise<void> => {
+      const list = scroller.current;
+      if (!list) return Promise.resolve();
+      stopAnimation();
+      const target = list.querySelector<HTMLElement>(`[data-tag="${tag}"]`);
+      // No entry with that tag: the list rests at its start.
+      // The list is the slots' offset parent, so offsetTop is measured from the list's top.
+      const wanted = target ? target.offsetTop : 0;
+      const end = Math.max(0, Math.min(wanted, list.scrollHeight - list.clientHeight));
+      const start = list.scrollTop;
+      // With less motion asked for, the list jumps to the level.
+      if (start === end || durationMs <= 0 || prefersReducedMotion()) {
+        list.scrollTop = end;
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) => {
+        const began = performance.now();
+        const step = (now: number) => {
+          // A frame's time stamp may precede the moment the animation began.
+          const t = Math.max(0, Math.min(1, (now - began) / durationMs));
+          list.scrollTop = start + (end - start) * easeInOutCubic(t);
+          if (t < 1) {
+            animation.current = { frame: requestAnimationFrame(step), done: resolve };
+          } else {
+            animation.current = null;
+            resolve();
+          }
+        };
+        animation.current = { frame: requestAnimationFrame(step), done: resolve };
+      });
+    },
+    [stopAnimation],
+  );
+
+  // A scroll asked for before the tiles are built waits for them: the tiles' margins take part
+  // in where each slot stands.
+  const waitingScroll = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!measured) return;
+    const run = waitingScroll.current;
+    waitingScroll.current = null;
+    run?.();
+  }, [measured]);
+
   useImperativeHandle(
     controllerRef,
     () => ({
       scrollToTag(tag, durationMs) {
-        const list = scroller.current;
-        if (!list) return Promise.resolve();
-        stopAnimation();
-        const target = list.querySelector<HTMLElement>(`[data-tag="${tag}"]`);
-        // No entry with that tag: the list rests at its start.
-        // The list is the slots' offset parent, so offsetTop is measured from the list's top.
-        const wanted = target ? target.offsetTop : 0;
-        const end = Math.max(0, Math.min(wanted, list.scrollHeight - list.clientHeight));
-        const start = list.scrollTop;
-        // With less motion asked for, the list jumps to the level.
-        if (start === end || durationMs <= 0 || prefersReducedMotion()) {
-          list.scrollTop = end;
-          return Promise.resolve();
-        }
+        if (measured) return scrollNow(tag, durationMs);
         return new Promise<void>((resolve) => {
-          const began = performance.now();
-          const step = (now: number) => {
-            // A frame's time stamp may precede the moment the animation began.
-            const t = Math.max(0, Math.min(1, (now - began) / durationMs));
-            list.scrollTop = start + (end - start) * easeInOutCubic(t);
-            if (t < 1) {
-              animation.current = { frame: requestAnimationFrame(step), done: resolve };
-            } else {
-              animation.current = null;
-              resolve();
-            }
-          };
-          animation.current = { frame: requestAnimationFrame(step), done: resolve };
+          waitingScroll.current = () => void scrollNow(tag, durationMs).then(resolve);
         });
       },
     }),
-    [stopAnimation],
+    [scrollNow, measured],
   );
 
   // The player's own scrolling wins over a running animation.
@@ -163,7 +185,7 @@ export function LevelSelectList({
       <AvailableWidthHint.Provider value={width}>
         {entries.map((entry) => (
           <div key={entry.tag} data-tag={entry.tag} style={{ height }}>
-            {built === "all" || built.has(entry.tag) ? entry.build() : null}
+            {measured && (built === "all" || built.has(entry.tag)) ? entry.build() : null}
           </div>
         ))}
       </AvailableWidthHint.Provider>

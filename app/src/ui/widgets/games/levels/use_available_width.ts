@@ -20,19 +20,22 @@ const DEFAULT_WIDTH = 360;
 export const AvailableWidthHint = createContext<number | null>(null);
 
 /**
- * The width available to an element, kept up to date while it is shown. Measured before the
- * first paint, so a narrow screen never flashes the wide form.
+ * The width available to an element, kept up to date while it is shown, and whether it has
+ * been measured yet. Measured before the first paint, so a narrow screen never flashes the
+ * wide form.
  */
-export function useAvailableWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+export function useAvailableWidth<T extends HTMLElement>(): [RefObject<T | null>, number, boolean] {
   const ref = useRef<T>(null);
   const hint = useContext(AvailableWidthHint);
   const [width, setWidth] = useState(hint ?? DEFAULT_WIDTH);
+  const [measured, setMeasured] = useState(false);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measured = element.getBoundingClientRect().width;
-    if (measured > 0) setWidth(measured);
+    const first = element.getBoundingClientRect().width;
+    if (first > 0) setWidth(first);
+    setMeasured(true);
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       const next = entries[entries.length - 1]?.contentRect.width ?? 0;
@@ -42,5 +45,5 @@ export function useAvailableWidth<T extends HTMLElement>(): [RefObject<T | null>
     return () => observer.disconnect();
   }, []);
 
-  return [ref, width];
+  return [ref, width, measured];
 }
