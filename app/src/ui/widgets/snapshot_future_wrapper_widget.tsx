@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { isAccessRefusal } from "../../domain/utils/backend_failure";
 import { logger } from "../../utils/logger";
 import { LoadingWidget } from "./loading_widget";
@@ -34,9 +35,12 @@ export function SnapshotFutureWrapperWidget<T>({
 
   useEffect(() => {
     let current = true;
+    // Drawn at once, in the task the result arrives in: a result already at hand (a read the
+    // start made) then comes in the same frame as the screen, not a frame after its indicator.
+    const show = (next: Snapshot<T>) => current && flushSync(() => setSnapshot(next));
     future.then(
-      (value) => current && setSnapshot({ future, state: "done", value }),
-      (error: unknown) => current && setSnapshot({ future, state: "failed", error }),
+      (value) => show({ future, state: "done", value }),
+      (error: unknown) => show({ future, state: "failed", error }),
     );
     return () => {
       current = false;
