@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -61,6 +62,17 @@ export function LevelSelectList({
     const ahead = Math.ceil(window.innerHeight / levelTileHeight(width));
     return new Set(entries.slice(0, ahead).map((e) => e.tag));
   });
+  // Measured with the width (one layout): the entries that fill the list itself, not the
+  // window, which also holds the top bar and the margins.
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (!list || list.clientHeight <= 0) return;
+    const fit = Math.ceil(list.clientHeight / levelTileHeight(list.getBoundingClientRect().width));
+    setBuilt((previous) =>
+      previous === "all" ? previous : new Set(entries.slice(0, fit).map((e) => e.tag)),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const height = levelTileHeight(width);
   // The slots to watch change only with the tags, not with every new list of entries.
   const tags = entries.map((e) => e.tag).join(",");
