@@ -121,13 +121,14 @@ export function LevelSelectList({
   );
 
   // A scroll asked for before the tiles are built waits for them: the tiles' margins take part
-  // in where each slot stands.
-  const waitingScroll = useRef<(() => void) | null>(null);
+  // in where each slot stands. A later one takes its place, and the earlier one ends, as a
+  // running animation does.
+  const waitingScroll = useRef<{ run: () => void; done: () => void } | null>(null);
   useEffect(() => {
     if (!measured) return;
-    const run = waitingScroll.current;
+    const waiting = waitingScroll.current;
     waitingScroll.current = null;
-    run?.();
+    waiting?.run();
   }, [measured]);
 
   useImperativeHandle(
@@ -136,7 +137,11 @@ export function LevelSelectList({
       scrollToTag(tag, durationMs) {
         if (measured) return scrollNow(tag, durationMs);
         return new Promise<void>((resolve) => {
-          waitingScroll.current = () => void scrollNow(tag, durationMs).then(resolve);
+          waitingScroll.current?.done();
+          waitingScroll.current = {
+            run: () => void scrollNow(tag, durationMs).then(resolve),
+            done: resolve,
+          };
         });
       },
     }),
