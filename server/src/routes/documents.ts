@@ -117,11 +117,11 @@ export function registerDocumentRoutes(
     const decode = writes.getDefaultJsonParser("error", "error");
     writes.addContentTypeParser(
       "application/json",
-      { parseAs: "string" },
+      { parseAs: "buffer" },
       (request, body, done) => {
-        const encoded = encodedBodyData(body as string, MAX_DOCUMENT_DEPTH);
+        const encoded = encodedBodyData(body as Buffer, MAX_DOCUMENT_DEPTH);
         if (encoded) done(null, { data: encoded });
-        else decode(request, body as string, done);
+        else decode(request, (body as Buffer).toString("utf8"), done);
       },
     );
 

@@ -18,15 +18,6 @@ describe("encodedBodyData", () => {
     ["the same key in different maps", '{"data":{"a":{"k":1},"b":{"k":2}}}'],
     ["nesting at the limit", `{"data":{"a":${nest(DEPTH - 1)}}}`],
   ];
-  it.each(taken)("reads %s as it came", (_name, body) => {
-    const encoded = encodedBodyData(body, DEPTH);
-    const data = (JSON.parse(body) as { data: Record<string, unknown> }).data;
-    expect(encoded?.json).toBe(JSON.stringify(data));
-    expect(Object.fromEntries(encoded!.entries)).toEqual(
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, JSON.stringify(v)])),
-    );
-  });
-
   // Anything else goes the general way (null): what it stores or refuses is decided there.
   const left: [string, string][] = [
     ["spaces between tokens", '{"data": {"a":1}}'],
@@ -59,8 +50,33 @@ describe("encodedBodyData", () => {
     ["no data", '{"other":{}}'],
     ["a list body", "[1]"],
   ];
-  it.each(left)("leaves %s to the general path", (_name, body) => {
-    expect(encodedBodyData(body, DEPTH)).toBeNull();
+
+  // A body arrives as bytes; its text form is what the tests and tools hand in.
+  const forms: [string, (body: string) => string | Buffer][] = [
+    ["text", (body) => body],
+    ["bytes", (body) => Buffer.from(body)],
+  ];
+  describe.each(forms)("given as %s", (form, given) => {
+    it.each(taken)("reads %s as it came", (_name, body) => {
+      const encoded = encodedBodyData(given(body), DEPTH);
+      const data = (JSON.parse(body) as { data: Record<string, unknown> }).data;
+      expect(encoded?.json).toBe(JSON.stringify(data));
+      expect(Object.fromEntries(encoded!.entries)).toEqual(
+        Object.fromEntries(Object.entries(data).map(([k, v]) => [k, JSON.stringify(v)])),
+      );
+      // ASCII bytes are kept as they came: they must be the data's text, exactly.
+      const ascii = Buffer.byteLength(body) === body.length;
+      if (form === "bytes" && ascii) expect(encoded!.bytes?.toString("utf8")).toBe(encoded!.json);
+      else expect(encoded!.bytes).toBeNull();
+    });
+
+    // (A lone surrogate has no UTF-8 bytes: as bytes it is U+FFFD, taken by either path.)
+    it.each(left.filter(([, body]) => form === "text" || Buffer.from(body).toString() === body))(
+      "leaves %s to the general path",
+      (_name, body) => {
+        expect(encodedBodyData(given(body), DEPTH)).toBeNull();
+      },
+    );
   });
 
   it("merges its entries exactly as the decoded patch would be merged", () => {

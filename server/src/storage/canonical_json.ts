@@ -1,3 +1,5 @@
+import { isAscii } from "node:buffer";
+
 /**
  * A map read from JSON text that is exactly what `JSON.stringify` writes for it, already
  * checked against the depth limit: its text and the text of each top-level entry. A write can
@@ -9,6 +11,8 @@ export class EncodedMap {
     readonly json: string,
     /** Each top-level key, in the text's order, with its value's JSON text. */
     readonly entries: ReadonlyMap<string, string>,
+    /** The text's UTF-8 bytes, when they came with it (never changed afterwards). */
+    readonly bytes: Buffer | null = null,
   ) {}
 }
 
@@ -218,7 +222,12 @@ class Reader {
  * itself is the first level); null otherwise (the
  * body is then decoded and checked the general way, which words any refusal).
  */
-export function encodedBodyData(body: string, maxDepth: number): EncodedMap | null {
+export function encodedBodyData(received: string | Buffer, maxDepth: number): EncodedMap | null {
+  // A body of ASCII bytes is read as a one-byte string, whose offsets are the bytes' offsets:
+  // the data's bytes are then taken as they came, never decoded and encoded again.
+  const ascii = typeof received !== "string" && isAscii(received);
+  const body =
+    typeof received === "string" ? received : received.toString(ascii ? "latin1" : "utf8");
   // The data map is the body's second level; its own nesting limit counts from it.
   // JSON.stringify escapes only these and puts no space between tokens: text without any of
   // them has plain strings, each ending at its next quote. (Surrogates are left to the general
@@ -236,5 +245,10 @@ export function encodedBodyData(body: string, maxDepth: number): EncodedMap | nu
   const data = top[0];
   const entries = new Map<string, string>();
   for (const { key, start, end } of data.children!) entries.set(key, body.slice(start, end));
-  return new EncodedMap(body.slice(data.start, data.end), entries);
+  const json = body.slice(data.start, data.end);
+  return new EncodedMap(
+    json,
+    entries,
+    ascii ? (received as Buffer).subarray(data.start, data.end) : null,
+  );
 }

@@ -92,7 +92,7 @@ function entriesOf(bytes: Buffer): readonly Entry[] {
 
 /** The bytes of an encoded map's text, with their entries remembered. */
 function encodedBytes(patch: EncodedMap): Buffer {
-  const bytes = Buffer.from(patch.json);
+  const bytes = patch.bytes ?? Buffer.from(patch.json);
   const ascii = bytes.length === patch.json.length;
   const layout: Entry[] = [];
   // The text is `{"key":value,...}` with nothing between the tokens.
