@@ -170,6 +170,11 @@ interface QueuedWrite {
   touches?: readonly { collection: string; id: string }[];
   /** The write's answer is its one touched document as now stored, to be kept in memory. */
   keepsAnswer?: boolean;
+  /**
+   * The write changes the database in one statement at most, as its last step: should it fail,
+   * nothing of it is stored (SQLite undoes a failing statement), so it needs no savepoint.
+   */
+  oneStatement?: boolean;
 }
 
 function toDocumentJson(row: DocumentRow | DocumentBytesRow): DocumentJson {
@@ -372,7 +377,8 @@ export class SqliteStorage implements Storage {
       const outcomes: Outcome[] = [];
       for (const write of writes) {
         try {
-          outcomes.push({ ok: true, value: this._inSavepoint(write.run) });
+          const value = write.oneStatement ? write.run() : this._inSavepoint(write.run);
+          outcomes.push({ ok: true, value });
         } catch (error) {
           outcomes.push({ ok: false, error });
         }
@@ -400,7 +406,7 @@ export class SqliteStorage implements Storage {
 
   private _write<T>(
     run: () => T,
-    documents?: Pick<QueuedWrite, "touches" | "keepsAnswer">,
+    documents?: Pick<QueuedWrite, "touches" | "keepsAnswer" | "oneStatement">,
   ): Promise<T> {
     if (this._closed) return Promise.reject(new Error("The storage is closed."));
     if (this._readonly) return Promise.reject(new Error("The storage is open for reading only."));
@@ -644,7 +650,7 @@ export class SqliteStorage implements Storage {
             ? held.json
             : (this._getDocumentBytes.get(collection, id)?.json ?? null);
         const bytes = mergeJsonBytes(stored, patch);
-        // Throwing here rolls this write back alone (it runs in its own savepoint).
+        // Throwing here leaves this write out alone: nothing of it is stored yet.
         checkDocumentSize(bytes, collection);
         this._upsertDocument.run(collection, id, bytes, Date.now());
         this._writtenBytes += bytes.length;
@@ -659,7 +665,7 @@ export class SqliteStorage implements Storage {
   }
 
   private _documentWrite(collection: string, id: string) {
-    return { touches: [{ collection, id }], keepsAnswer: true };
+    return { touches: [{ collection, id }], keepsAnswer: true, oneStatement: true };
   }
 
   putDocument(collection: string, id: string, data: DocumentData): Promise<DocumentJson> {
@@ -682,6 +688,7 @@ export class SqliteStorage implements Storage {
   deleteDocument(collection: string, id: string): Promise<boolean> {
     return this._write(() => this._deleteDocument.run(collection, id).changes > 0, {
       touches: [{ collection, id }],
+      oneStatement: true,
     });
   }
 
