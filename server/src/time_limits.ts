@@ -51,6 +51,8 @@ interface InFlight {
   readonly req: IncomingMessage;
   readonly res: ServerResponse;
   timer?: NodeJS.Timeout;
+  /** The request's body may take as long as it needs. */
+  lifted?: boolean;
 }
 
 declare module "fastify" {
@@ -74,14 +76,9 @@ export function applyTimeLimits(app: FastifyInstance, limits: TimeLimits): void 
     const headers = request.raw.headers;
     const hasBody =
       headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined;
-    if (hasBody && !request.raw.complete) {
-      entry.timer = setTimeout(() => {
-        if (!request.raw.complete) dropUnfinished(socket);
-      }, limits.requestMs);
-      const clear = () => clearTimeout(entry.timer);
-      request.raw.once("end", clear);
-      request.raw.once("close", clear);
-    }
+    // Most bodies come in the read that brought their headers, and are parsed once this hook
+    // has returned: only a body still arriving then needs a timer.
+    if (hasBody && !request.raw.complete) process.nextTick(limitArrival, entry, limits.requestMs);
     done();
   });
 
@@ -94,7 +91,22 @@ export function applyTimeLimits(app: FastifyInstance, limits: TimeLimits): void 
   });
 }
 
+/** Drops the request unless its body has arrived within `ms`. */
+function limitArrival(entry: InFlight, ms: number): void {
+  const request = entry.req;
+  if (request.complete || entry.lifted) return;
+  entry.timer = setTimeout(() => {
+    if (!request.complete) dropUnfinished(request.socket);
+  }, ms);
+  const clear = () => clearTimeout(entry.timer);
+  request.once("end", clear);
+  request.once("close", clear);
+}
+
 /** Lets this request's body take as long as it needs while it keeps moving. */
 export function liftRequestTimeLimit(request: FastifyRequest): void {
-  clearTimeout(request.inFlight?.timer);
+  const entry = request.inFlight;
+  if (!entry) return;
+  entry.lifted = true;
+  clearTimeout(entry.timer);
 }
