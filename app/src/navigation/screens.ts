@@ -3,6 +3,7 @@ import { AuthManager } from "../domain/auth_manager";
 import { FourPicsGameManager } from "../domain/games/four_pics_game_manager";
 import { TinderGameManager } from "../domain/games/tinder_game_manager";
 import { GameManager } from "../domain/games/game_manager";
+import { UiManager } from "../domain/ui_manager";
 import { CurrentUserManager } from "../domain/users/current_user_manager";
 import { GameType, GameTypeExtensions } from "../entities/game/game_type";
 import { createElement, useEffect, type ComponentType } from "react";
@@ -20,6 +21,18 @@ import { lazyScreen, type LazyScreen } from "./lazy_screen";
 // Every screen after the level list comes in a chunk of its own, with Material and the theme
 // its components are drawn in.
 const loadMaterialTheme = () => import("../ui/theme/material_theme");
+
+/** The Material theme built in idle time once its code is here, not in a tap's task. */
+function prepareMaterialTheme(): void {
+  loadMaterialTheme().then(
+    (theme) => {
+      const build = () => theme.prepareMaterialTheme(serviceRegistry.get(UiManager));
+      if (typeof requestIdleCallback === "function") requestIdleCallback(build);
+      else setTimeout(build, 0);
+    },
+    () => undefined,
+  );
+}
 
 function themed<P extends object>(
   name: string,
@@ -62,6 +75,7 @@ function preloadLaterScreens(): () => void {
     ]) {
       screen.preload().catch(() => undefined);
     }
+    prepareMaterialTheme();
     // The replay question too, which a tap on a finished level opens.
     import("../ui/screens/games/level_already_played_dialog").catch(() => undefined);
     // The swipe screen's own pictures, so that a level's first card does not share the link

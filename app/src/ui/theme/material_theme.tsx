@@ -110,6 +110,14 @@ function materialTheme(ui: UiManager, version: number): Theme {
   return built.theme;
 }
 
+/**
+ * Builds the theme of `ui` now, so the first screen drawn in it does not build it in the
+ * task that draws it.
+ */
+export function prepareMaterialTheme(ui: UiManager): void {
+  materialTheme(ui, ui.version);
+}
+
 // Views drawn outside the app (as in tests) still get the app's theme.
 let standalone: UiManager | null = null;
 const standaloneUiManager = () => (standalone ??= new UiManager());
