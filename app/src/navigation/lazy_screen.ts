@@ -1,4 +1,11 @@
-import { createElement, useEffect, useState, type ComponentType, type ReactElement } from "react";
+import {
+  createElement,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from "react";
 import { ErrorScreen } from "../ui/screens/error_screen";
 import { logger } from "../utils/logger";
 
@@ -32,8 +39,14 @@ export function lazyScreen<P extends object>(
   function Screen(props: P): ReactElement | null {
     const [, setLoads] = useState(0);
     const [failure, setFailure] = useState<unknown>(null);
+    // Whether the first render drew the screen: a render drawn in slices may find the code
+    // missing and be shown only after it has come.
+    const drewScreen = useRef(loaded !== null);
     useEffect(() => {
-      if (loaded) return;
+      if (loaded) {
+        if (!drewScreen.current) setLoads((n) => n + 1);
+        return;
+      }
       let shown = true;
       preload().then(
         () => shown && setLoads((n) => n + 1),
