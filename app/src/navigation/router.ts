@@ -13,6 +13,7 @@ import {
   parseLocation,
   type HistoryAdapter,
   type Listenable,
+  type Page,
   type RouteDefinition,
   type RouteState,
 } from "./app_router";
@@ -160,6 +161,14 @@ export class Navigation {
     if (progress?.levelsProgress.some((entry) => entry.level === level)) return null;
     logger.info(`[Navigation] Level ${level} of ${gameType.name} is not open: showing the map.`);
     return mapLocation(gameType, level);
+  }
+
+  /** Whether `page` is a play screen: one whose render starts nothing, drawn in slices. */
+  drawnInSlices(page: Page): boolean {
+    const state = page.state;
+    if (state.error || state.fullPath !== "/games/:game") return false;
+    const [kind] = parseGameLocation(state.pathParameters.game ?? "", state.queryParameters);
+    return kind === "play";
   }
 
   /** The screen of a location under "/games/", given the location's inputs. */

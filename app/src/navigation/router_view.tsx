@@ -1,5 +1,12 @@
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from "react";
-import { useNotifier } from "../ui/hooks/use_notifier";
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from "react";
+import { flushSync } from "react-dom";
 import { setDialogBackGuard } from "../utils/dialog_utils";
 import { AnnouncerRegion, focusHeading } from "../ui/widgets/common/announcer_region";
 import type { AppRouter, Page } from "./app_router";
@@ -39,7 +46,7 @@ function useFocusOnShow(
   }, [slot, lastFocused, isTop, uri]);
 }
 
-function PageSlot({ page, isTop }: { page: Page; isTop: boolean }) {
+function PageSlot({ page, isTop, leaving }: { page: Page; isTop: boolean; leaving: boolean }) {
   const slot = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   useFocusOnShow(slot, lastFocused, isTop, page.state.uri);
@@ -51,7 +58,7 @@ function PageSlot({ page, isTop }: { page: Page; isTop: boolean }) {
       }}
       data-page-location={page.state.uri}
       aria-hidden={isTop ? undefined : true}
-      inert={!isTop}
+      inert={!isTop || leaving}
       style={{
         position: "absolute",
         inset: 0,
@@ -96,9 +103,51 @@ function NoticeArea({ notice }: { notice: ReactElement | null }) {
 /**
  * Shows the router's page stack (every page built, the top one visible) and the notice area
  * at the bottom of the screen, and makes both reachable through `navigatorKey`.
+ *
+ * A change is drawn at once, unless its new top page is one `drawnInSlices` names (a
+ * screen whose render starts no reads, so a render begun again costs nothing but time): that
+ * one is drawn as a transition, since drawn in one piece it blocked a slow phone for far over
+ * 50 ms. The page being left takes no input meanwhile, as it would not while the new one was
+ * drawn at once, so a second tap cannot open a level twice.
  */
-export function RouterView({ router }: { router: AppRouter }) {
-  useNotifier(router);
+export function RouterView({
+  router,
+  drawnInSlices = () => false,
+}: {
+  router: AppRouter;
+  drawnInSlices?: (page: Page) => boolean;
+}) {
+  const [pages, setPages] = useState(() => router.pages);
+  const [leaving, setLeaving] = useState(false);
+  const shown = useRef(pages);
+  const sliced = useRef(drawnInSlices);
+  sliced.current = drawnInSlices;
+  useEffect(() => {
+    const update = (mounting = false) => {
+      const next = router.pages;
+      if (next === shown.current) return;
+      const before = shown.current;
+      shown.current = next;
+      const top = next.at(-1);
+      if (mounting) {
+        setPages(next);
+      } else if (top && !before.includes(top) && sliced.current(top)) {
+        flushSync(() => setLeaving(true));
+        startTransition(() => {
+          setPages(next);
+          setLeaving(false);
+        });
+      } else {
+        flushSync(() => {
+          setPages(next);
+          setLeaving(false);
+        });
+      }
+    };
+    // A change between the first render and this subscription is not missed.
+    update(true);
+    return router.addListener(() => update());
+  }, [router]);
   const [notice, setNotice] = useState<ReactElement | null>(null);
 
   useEffect(() => {
@@ -115,11 +164,15 @@ export function RouterView({ router }: { router: AppRouter }) {
     };
   }, [router]);
 
-  const pages = router.pages;
   return (
     <div style={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
       {pages.map((page, i) => (
-        <PageSlot key={page.slotKey} page={page} isTop={i === pages.length - 1} />
+        <PageSlot
+          key={page.slotKey}
+          page={page}
+          isTop={i === pages.length - 1}
+          leaving={leaving && i === pages.length - 1}
+        />
       ))}
       <AnnouncerRegion />
       {/* A live region that is always there: a notice put into it is read out when it shows,

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { UiManager } from "../domain/ui_manager";
 import { ConnectivityHandler, type ConnectivityService } from "../domain/utils/connectivity";
+import type { Page } from "../navigation/app_router";
 import { navigation } from "../navigation/router";
 import { navigatorKey } from "../navigation/router_holder";
 import { RouterView } from "../navigation/router_view";
@@ -52,6 +53,8 @@ export interface MyAppProps {
  * The root of the screen tree: the theme, the managers for the screens, the router's pages,
  * and the no-connection notice that follows the device's connectivity.
  */
+const drawnInSlices = (page: Page) => navigation.drawnInSlices(page);
+
 export function MyApp({ managers, connectivity, handler }: MyAppProps = {}) {
   const offered = useMemo(() => managers ?? ManagerSet.fromRegistry(), [managers]);
   const uiManager = offered.find(UiManager)!;
@@ -68,7 +71,7 @@ export function MyApp({ managers, connectivity, handler }: MyAppProps = {}) {
   return (
     <ManagersProvider managers={offered}>
       <AppThemeProvider uiManager={uiManager}>
-        <RouterView router={navigation.router} />
+        <RouterView router={navigation.router} drawnInSlices={drawnInSlices} />
       </AppThemeProvider>
     </ManagersProvider>
   );
