@@ -88,3 +88,57 @@ describe("focus when a page comes to the top", () => {
     expect(focused()).toBe("control /late?again");
   });
 });
+
+describe("a page drawn in slices", () => {
+  // A screen that is not ready to be shown until `ready` resolves (it suspends meanwhile), so
+  // the moment between the start of its drawing and its showing can be looked at.
+  let resolveReady: () => void = () => undefined;
+  let ready: Promise<void> | null = null;
+  function Slow() {
+    if (ready) throw ready;
+    return <h1>slow page</h1>;
+  }
+
+  function openSliced() {
+    const router = new AppRouter({
+      routes: [
+        { path: "/a", builder: (state: RouteState) => <Screen uri={state.uri} /> },
+        { path: "/slow", builder: () => <Slow /> },
+      ],
+      errorBuilder: (state: RouteState) => <Screen uri={state.uri} />,
+      history: new MemoryHistory("/a"),
+    });
+    render(<RouterView router={router} drawnInSlices={(page) => page.state.path === "/slow"} />);
+    return router;
+  }
+
+  const slot = (location: string) =>
+    document.querySelector<HTMLElement>(`[data-page-location="${location}"]`);
+
+  it("keeps the page being left on screen but out of reach until the new one is shown", async () => {
+    const router = openSliced();
+    await settle(router);
+    ready = new Promise<void>((r) => (resolveReady = r));
+
+    void router.push("/slow");
+    await settle(router);
+    // Still drawing: the map stays shown, and takes no tap that could open a second page.
+    expect(slot("/slow")).toBeNull();
+    expect(slot("/a")!.style.visibility).toBe("visible");
+    expect(slot("/a")!.hasAttribute("inert")).toBe(true);
+
+    await act(async () => {
+      ready = null;
+      resolveReady();
+    });
+    await waitFor(() => expect(focused()).toBe("slow page"));
+    expect(slot("/a")!.style.visibility).toBe("hidden");
+
+    // The way back is drawn at once, and the page left is open to input again.
+    router.pop();
+    await settle(router);
+    expect(slot("/slow")).toBeNull();
+    expect(slot("/a")!.hasAttribute("inert")).toBe(false);
+    expect(focused()).toBe("heading /a");
+  });
+});
