@@ -228,7 +228,7 @@ export function formatBackendResult(result: BackendBenchResult): string {
     `Backend over loopback: ${CONNECTIONS} connections, ${WORKERS} client threads, median of ${ROUNDS} alternating rounds of ${SECONDS} s; the server runs in its own process.`,
     ...rows,
     `  reads GET users/{uid} with the player's session; merges PATCH it with one key, or with the whole record as the app's users store writes it.`,
-    `  The user record (both games, five levels each, ten answers per level) is ${result.documentBytes} bytes of JSON; every merge is on disk (SQLite WAL, the log flushed with fsync after the commit) before it is answered.`,
+    `  The user record (both games, five levels each, ten answers per level) is ${result.documentBytes} bytes of JSON; every merge is on disk (SQLite WAL, the log flushed with fdatasync after the commit) before it is answered.`,
   ].join("\n");
 }
 
@@ -257,7 +257,7 @@ export function backendSection(result: BackendBenchResult): ReportSection {
     notes: [
       `reads GET users/{uid} with the player's session; merges PATCH it with one key, or with the whole record as the app's users store writes it`,
       `the user record (both games, five levels each, ten answers per level) is ${result.documentBytes} bytes of JSON`,
-      `every merge is on disk (SQLite WAL, the log flushed with fsync after the commit) before it is answered`,
+      `every merge is on disk (SQLite WAL, the log flushed with fdatasync after the commit) before it is answered`,
     ],
   };
 }

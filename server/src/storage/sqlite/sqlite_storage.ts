@@ -4,7 +4,7 @@ import {
   closeSync,
   constants,
   existsSync,
-  fsync,
+  fdatasync,
   mkdirSync,
   openSync,
   statSync,
@@ -544,7 +544,9 @@ export class SqliteStorage implements Storage {
         reject(error);
         return;
       }
-      fsync(this._walFd, (error) => (error ? reject(error) : resolve()));
+      // The log's bytes and its length are what a reopened database reads; its times are not,
+      // and an fsync would wait for them too whenever the log is written over in place.
+      fdatasync(this._walFd, (error) => (error ? reject(error) : resolve()));
     });
   }
 
