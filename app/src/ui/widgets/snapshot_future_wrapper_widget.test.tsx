@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendException } from "../../testing/backend_errors";
 import { logger, type LogRecord } from "../../utils/logger";
@@ -121,5 +122,30 @@ describe("SnapshotFutureWrapperWidget", () => {
     expect(screen.getByTestId("loadingWidget")).toBeTruthy();
     await act(async () => resolve("second"));
     expect(screen.getByText("second")).toBeTruthy();
+  });
+
+  it("draws results that arrive in one task in one commit, before that task ends", async () => {
+    const commits: string[] = [];
+    const futures = [1, 2, 3, 4].map((n) => Promise.resolve(`picture ${n}`));
+    render(
+      <Profiler id="cells" onRender={(_, phase) => commits.push(phase)}>
+        {futures.map((future, i) => (
+          <SnapshotFutureWrapperWidget key={i} future={future} builder={(v) => <p>{v}</p>} />
+        ))}
+      </Profiler>,
+    );
+    commits.length = 0;
+    let drawnInTime = false;
+    await act(async () => {
+      // A task queued now runs after this one: by then the pictures must be on the page.
+      await new Promise<void>((r) =>
+        setTimeout(() => {
+          drawnInTime = screen.queryAllByText(/^picture \d$/).length === 4;
+          r();
+        }, 0),
+      );
+    });
+    expect(drawnInTime).toBe(true);
+    expect(commits).toEqual(["update"]);
   });
 });

@@ -16,6 +16,23 @@ export interface SnapshotFutureWrapperWidgetProps<T> {
   placeholder?: ReactNode;
 }
 
+// Results that arrive in one task (the pictures of a block) are drawn in one commit, not one
+// each: four commits with their layouts in a row made one long task on a slow phone.
+let arrived: (() => void)[] | null = null;
+
+function drawInThisTask(set: () => void): void {
+  if (arrived) {
+    arrived.push(set);
+    return;
+  }
+  const batch = (arrived = [set]);
+  // After the reactions already queued, which are those of results already at hand.
+  queueMicrotask(() => {
+    arrived = null;
+    flushSync(() => batch.forEach((apply) => apply()));
+  });
+}
+
 type Snapshot<T> =
   | { readonly future: Promise<T>; readonly state: "waiting" }
   | { readonly future: Promise<T>; readonly state: "done"; readonly value: T }
@@ -37,7 +54,7 @@ export function SnapshotFutureWrapperWidget<T>({
     let current = true;
     // Drawn at once, in the task the result arrives in: a result already at hand (a read the
     // start made) then comes in the same frame as the screen, not a frame after its indicator.
-    const show = (next: Snapshot<T>) => current && flushSync(() => setSnapshot(next));
+    const show = (next: Snapshot<T>) => current && drawInThisTask(() => setSnapshot(next));
     future.then(
       (value) => show({ future, state: "done", value }),
       (error: unknown) => show({ future, state: "failed", error }),
