@@ -194,9 +194,9 @@ function answerBytes(outcome: Outcome): number {
  * resolves.
  *
  * Writes go through one queue. Writes that arrive while the event loop is busy are committed
- * together in one transaction (one disk flush for all of them), each inside its own savepoint
- * so that one failing write is rolled back alone. Every write is acknowledged only after the
- * commit that holds it is on disk.
+ * together in one transaction (one disk flush for all of them); a write of several statements
+ * runs inside its own savepoint, so that one failing write is rolled back alone. Every write is
+ * acknowledged only after the commit that holds it is on disk.
  *
  * SQLite's synchronous=FULL would flush the write-ahead log inside the commit, and the whole
  * server would wait for the disk each time. Here SQLite runs with synchronous=NORMAL (in WAL
