@@ -49,12 +49,12 @@ export interface MyAppProps {
   handler?: ConnectivityHandler;
 }
 
+const drawnInSlices = (page: Page) => navigation.drawnInSlices(page);
+
 /**
  * The root of the screen tree: the theme, the managers for the screens, the router's pages,
  * and the no-connection notice that follows the device's connectivity.
  */
-const drawnInSlices = (page: Page) => navigation.drawnInSlices(page);
-
 export function MyApp({ managers, connectivity, handler }: MyAppProps = {}) {
   const offered = useMemo(() => managers ?? ManagerSet.fromRegistry(), [managers]);
   const uiManager = offered.find(UiManager)!;
