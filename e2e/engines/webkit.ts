@@ -27,7 +27,12 @@ const keys: Record<Key, string> = {
  * One WebDriver call on a connection of its own: the driver closes idle connections, and a
  * command sent on one it is closing would be lost.
  */
-function wd<T>(method: string, url: string, body?: unknown): Promise<{ status: number; value: T }> {
+function wd<T>(
+  method: string,
+  url: string,
+  body?: unknown,
+  timeoutMs?: number,
+): Promise<{ status: number; value: T }> {
   const data = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const call = request(
@@ -57,6 +62,11 @@ function wd<T>(method: string, url: string, body?: unknown): Promise<{ status: n
       },
     );
     call.on("error", reject);
+    if (timeoutMs !== undefined) {
+      call.setTimeout(timeoutMs, () =>
+        call.destroy(new Error(`${method} ${url}: no answer in ${timeoutMs} ms`)),
+      );
+    }
     call.end(data);
   });
 }
@@ -278,6 +288,9 @@ class WebKitDriver implements Driver {
   }
 }
 
+// A browser starts in a few seconds; a launch that has not answered by then never will.
+const SESSION_TIMEOUT_MS = 30_000;
+
 export interface WebKitPaths {
   driver: string;
   miniBrowser: string;
@@ -288,46 +301,72 @@ export async function startWebKit(paths: WebKitPaths): Promise<EngineHost> {
   mkdirSync(join(home, "gtk-3.0"));
   writeFileSync(join(home, "gtk-3.0", "gtk.css"), gtkStyle);
   const xvfb = await startXvfb();
-  const port = await freePort();
-  const driver = spawn(paths.driver, [`--port=${port}`, "--host=127.0.0.1"], {
-    stdio: ["ignore", "ignore", "pipe"],
-    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: home },
-  });
-  let driverLog = "";
-  driver.stderr!.on("data", (d: Buffer) => (driverLog += d.toString()));
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    const ready = await wd<{ ready: boolean }>("GET", `${base}/status`)
-      .then((s) => s.value.ready)
-      .catch(() => false);
-    if (ready) break;
-    if (i > 100 || driver.exitCode !== null) {
-      throw new Error(`WebKitWebDriver did not start: ${driverLog}`);
+  const startDriver = async () => {
+    const port = await freePort();
+    const child = spawn(paths.driver, [`--port=${port}`, "--host=127.0.0.1"], {
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: home },
+    });
+    let log = "";
+    child.stderr!.on("data", (d: Buffer) => (log += d.toString()));
+    const base = `http://127.0.0.1:${port}`;
+    for (let i = 0; ; i++) {
+      const ready = await wd<{ ready: boolean }>("GET", `${base}/status`)
+        .then((s) => s.value.ready)
+        .catch(() => false);
+      if (ready) break;
+      if (i > 100 || child.exitCode !== null) {
+        throw new Error(`WebKitWebDriver did not start: ${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+    return { child, base };
+  };
+  let driver = await startDriver();
 
-  return {
-    engine: "webkit",
-    async open({ baseURL, width, height }) {
-      const relay = new Relay(new URL(baseURL));
-      await relay.start();
-      const answer = await wd<{ sessionId?: string; message?: string }>("POST", `${base}/session`, {
+  const newSession = async () => {
+    const answer = await wd<{ sessionId?: string; message?: string }>(
+      "POST",
+      `${driver.base}/session`,
+      {
         capabilities: {
           alwaysMatch: {
             browserName: "MiniBrowser",
             "webkitgtk:browserOptions": { binary: paths.miniBrowser, args: ["--automation"] },
           },
         },
-      });
-      if (!answer.value.sessionId) throw new Error(`no WebKit session: ${answer.value.message}`);
-      const session = `${base}/session/${answer.value.sessionId}`;
+      },
+      SESSION_TIMEOUT_MS,
+    );
+    if (!answer.value.sessionId) throw new Error(`no WebKit session: ${answer.value.message}`);
+    return `${driver.base}/session/${answer.value.sessionId}`;
+  };
+
+  return {
+    engine: "webkit",
+    async open({ baseURL, width, height }) {
+      const relay = new Relay(new URL(baseURL));
+      await relay.start();
+      let session: string;
+      try {
+        session = await newSession();
+      } catch {
+        // Now and then the driver never answers the browser's launch; a new driver does.
+        driver.child.kill();
+        try {
+          driver = await startDriver();
+          session = await newSession();
+        } catch (error) {
+          await relay.stop();
+          throw error;
+        }
+      }
       const page = new WebKitDriver(session, `http://127.0.0.1:${relay.port}`, relay);
       await page.setViewport(width, height);
       return page;
     },
     async stop() {
-      driver.kill();
+      driver.child.kill();
       xvfb.process.kill();
       rmSync(home, { recursive: true, force: true });
     },
