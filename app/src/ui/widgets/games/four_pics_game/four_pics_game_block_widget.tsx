@@ -1,4 +1,3 @@
-import ButtonBase from "@mui/material/ButtonBase";
 import { useManager } from "../../../managers_context";
 import { fontFamily } from "../../../../domain/ui_manager";
 import { CardManager } from "../../../../domain/card_manager";
@@ -12,7 +11,7 @@ import { SnapshotFutureWrapperWidget } from "../../snapshot_future_wrapper_widge
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { GameCardWidget } from "../game_card_widget";
 import { ScaleDownBox } from "../../common/scale_down_box";
-import { PRESSED } from "../../common/pressed";
+import { PICTURE_PRESSABLE } from "../../common/pressed";
 
 export const GRID_GAP = 16;
 export const WORD_COLOR = "#0085e5";
@@ -22,13 +21,10 @@ export const WORD_COLOR = "#0085e5";
 // height, and the picture then makes the cell taller than wide.
 const CELL_CONTENT = { position: "absolute", inset: 2 } as const;
 
-const PICTURE_BUTTON_SX = {
+const PICTURE_BUTTON_STYLE = {
   ...CELL_CONTENT,
-  borderRadius: "8px",
+  borderRadius: 8,
   overflow: "hidden",
-  ...PRESSED,
-  // The ring lies in the cell's padding: outside it, the grid's edge would cut it off.
-  "&:focus-visible": { outlineOffset: 0 },
 } as const;
 
 const PICTURE_STYLE = {
@@ -198,18 +194,21 @@ function BlockLayout({
                     );
                   }
                   return (
-                    <ButtonBase
+                    <button
+                      type="button"
+                      tabIndex={0}
                       aria-label={name}
                       autoFocus={focusFirst && index === 0}
                       onClick={() => onSelect(card)}
-                      // The press is shown by the browser alone (see PRESSED): Material's ripple
-                      // measures the cell and renders twice inside the tap, which on a slow phone
-                      // makes the tap's frame a long task.
-                      disableRipple
-                      sx={PICTURE_BUTTON_SX}
+                      // A plain button with the press shown by the browser alone (see
+                      // PICTURE_PRESSABLE): a component library's ripple and focus handlers
+                      // measured the cell and rendered inside the tap, which on a slow phone
+                      // made the tap's frame a long task.
+                      className={PICTURE_PRESSABLE}
+                      style={PICTURE_BUTTON_STYLE}
                     >
                       <GameCardWidget imageUrl={url} />
-                    </ButtonBase>
+                    </button>
                   );
                 }}
               />

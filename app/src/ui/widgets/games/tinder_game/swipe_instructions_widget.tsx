@@ -1,7 +1,6 @@
 import { pictureSettled } from "../../common/network_image_cache";
 import { useManager } from "../../../managers_context";
 import { useCallback, useEffect, useRef } from "react";
-import IconButton from "@mui/material/IconButton";
 import swipeLeft from "../../../../../assets/images/games/swipe-left.png";
 import swipeRight from "../../../../../assets/images/games/swipe-right.png";
 import iconClose from "../../../../../assets/images/icon-close.svg";
@@ -11,7 +10,7 @@ import { TinderGameManager } from "../../../../domain/games/tinder_game_manager"
 import { logger } from "../../../../utils/logger";
 import { NARROW_WIDTH, useAvailableWidth } from "../levels/use_available_width";
 import { useManagerValue } from "../../../hooks/use_manager_value";
-import { PRESSED } from "../../common/pressed";
+import { PRESSABLE } from "../../common/pressed";
 
 /** Height of the hint row when the space is narrow; wider, it takes its natural height. */
 export const NARROW_ROW_HEIGHT = 64;
@@ -108,7 +107,12 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
   const scale = availableWidth < NARROW_WIDTH ? 0.8 : 1;
   const buttonSize = narrow ? 46 : 48;
   const button = (label: string, icon: string, onClick: () => Promise<void>) => (
-    <IconButton
+    // A plain button drawn as the round icon button of the screens around it (see PRESSABLE):
+    // the tap runs this handler alone.
+    <button
+      type="button"
+      // Reached by Tab in every browser (Safari leaves plain buttons out of the Tab order).
+      tabIndex={0}
       aria-label={label}
       // Disabled for the player, not for the browser: a disabled button drops its focus, and a
       // keyboard player would have to find the buttons again after every answer.
@@ -117,12 +121,19 @@ export function SwipeInstructionsWidget({ gameType: _gameType }: { gameType: Gam
         // The disabled look is drawn a moment after the flag changes; the flag itself rules.
         if (canAnswer()) void answer(onClick());
       }}
-      // Pressed as the picture cells are (see PRESSED), without the ripple's work in the tap.
-      disableRipple
-      sx={{ width: buttonSize, height: buttonSize, padding: 0, flex: "none", ...PRESSED }}
+      className={PRESSABLE}
+      style={{
+        width: buttonSize,
+        height: buttonSize,
+        flex: "none",
+        borderRadius: "50%",
+        textAlign: "center",
+        fontSize: 24,
+        color: "rgba(0, 0, 0, 0.54)",
+      }}
     >
       <ButtonIcon src={icon} disabled={isLoading} />
-    </IconButton>
+    </button>
   );
 
   const picture = (src: string) => (
