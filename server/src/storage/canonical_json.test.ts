@@ -26,6 +26,7 @@ describe("encodedBodyData", () => {
     ["an escaped quote", '{"data":{"a":"say \\"hi\\""}}'],
     ["an emoji (surrogates)", '{"data":{"a":"😀"}}'],
     ["a tab inside a text", '{"data":{"a":"x\ty"}}'],
+    ["the first and last control characters", '{"data":{"a":"x\u0000","b":"\u001f"}}'],
     ["an escape in a key", '{"data":{"\\u0061":1}}'],
     ["a lone surrogate in a key", '{"data":{"\ud800":1}}'],
     ["a number with a fraction of zero", '{"data":{"a":1.0}}'],

@@ -41,6 +41,9 @@ interface Entry {
 
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const ESCAPED = /[\u0000-\u001f\\\ud800-\udfff]/;
+// The same for ASCII text, which holds no surrogates: one native scan per character is a few
+// times faster than the pattern over a record's few kilobytes.
+const ASCII_ESCAPED = ["\\", ...Array.from({ length: 32 }, (_, c) => String.fromCharCode(c))];
 
 /** Not text this reader vouches for: the caller takes the general path, which decides. */
 class NotCanonical extends Error {}
@@ -232,7 +235,7 @@ export function encodedBodyData(received: string | Buffer, maxDepth: number): En
   // JSON.stringify escapes only these and puts no space between tokens: text without any of
   // them has plain strings, each ending at its next quote. (Surrogates are left to the general
   // path, which tells a pair from a lone half.)
-  if (ESCAPED.test(body)) return null;
+  if (ascii ? ASCII_ESCAPED.some((c) => body.includes(c)) : ESCAPED.test(body)) return null;
   const reader = new Reader(body, maxDepth + 1);
   let top: Entry[];
   try {
