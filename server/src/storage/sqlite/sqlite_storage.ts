@@ -225,8 +225,8 @@ export class SqliteStorage implements Storage {
   private readonly _checkpoints: SqliteCheckpoints | null = null;
   /** The write-ahead log, opened at the first commit, for flushing it to disk. */
   private _walFd: number | null = null;
-  /** Disk flushes still running, waited for when the storage closes. */
-  private readonly _syncing = new Set<Promise<void>>();
+  /** The flush of the log running now, if any; waited for when the storage closes. */
+  private _syncing: Promise<void> | null = null;
   private _closed = false;
   /** The database file's inode when it was opened: a file replaced or removed since is not ours. */
   private readonly _inode: number;
@@ -467,30 +467,39 @@ export class SqliteStorage implements Storage {
     });
     const commit = ++this._commits;
     this._unsynced.push({ commit, writes, outcomes });
-    const synced = this._syncLog().then(
-      () => {
-        // A flush puts on disk every commit made before it, so those are answered too, in
-        // the order they were committed.
-        while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
-          const done = this._unsynced.shift()!;
-          done.writes.forEach((write, i) =>
-            this._answers.push({ write, outcome: done.outcomes[i] }),
-          );
-        }
-        this._answerSome();
-      },
+    this._syncCommits();
+  }
+
+  /**
+   * Flushes the log for every commit not yet on disk. One flush runs at a time: the commits
+   * made while it runs wait for the next, which covers them all, instead of each queueing a
+   * flush of its own for the pool's threads (which also read the files players download).
+   */
+  private _syncCommits(): void {
+    if (this._syncing !== null || this._unsynced.length === 0) return;
+    const commit = this._commits;
+    const settle = (outcome: (done: Outcome) => Outcome) => {
+      // A flush puts on disk every commit made before it, so those are answered, in the order
+      // they were committed.
+      while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
+        const done = this._unsynced.shift()!;
+        done.writes.forEach((write, i) =>
+          this._answers.push({ write, outcome: outcome(done.outcomes[i]) }),
+        );
+      }
+      this._answerSome();
+    };
+    this._syncing = this._syncLog().then(
+      () => settle((outcome) => outcome),
       (error: unknown) => {
         const failure = new Error("The write could not be flushed to disk.", { cause: error });
-        while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
-          for (const write of this._unsynced.shift()!.writes) {
-            this._answers.push({ write, outcome: { ok: false, error: failure } });
-          }
-        }
-        this._answerSome();
+        settle(() => ({ ok: false, error: failure }));
       },
     );
-    this._syncing.add(synced);
-    void synced.finally(() => this._syncing.delete(synced));
+    void this._syncing.finally(() => {
+      this._syncing = null;
+      this._syncCommits();
+    });
   }
 
   /**
@@ -841,7 +850,8 @@ export class SqliteStorage implements Storage {
     }
     this._closed = true;
     await this._checkpoints?.stop();
-    await Promise.all(this._syncing);
+    // Each flush starts the next while commits are left unflushed.
+    while (this._syncing !== null) await this._syncing;
     await this._answering;
     // Reads waiting for their look are served first; the look's immediate comes before this one.
     if (this._lookScheduled) await new Promise((resolve) => setImmediate(resolve));
