@@ -76,9 +76,10 @@ export function applyTimeLimits(app: FastifyInstance, limits: TimeLimits): void 
     const headers = request.raw.headers;
     const hasBody =
       headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined;
-    // Most bodies come in the read that brought their headers, and are parsed once this hook
-    // has returned: only a body still arriving then needs a timer.
-    if (hasBody && !request.raw.complete) process.nextTick(limitArrival, entry, limits.requestMs);
+    // Most bodies come in the read that brought their headers, and are parsed once the events
+    // of that read are done: only a body still arriving then needs a timer. (Ticks queued here
+    // run before the parser has read on past the headers.)
+    if (hasBody && !request.raw.complete) setImmediate(limitArrival, entry, limits.requestMs);
     done();
   });
 
