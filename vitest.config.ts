@@ -14,7 +14,7 @@ if (process.env.TEST_DATABASE_URL) {
       name: "server-postgres",
       include: ["server/src/**/*.test.ts"],
       // Tests of the embedded engine and of pure functions gain nothing from a second run.
-      exclude: ["server/src/storage/sqlite/sqlite_storage.test.ts", "server/src/config.test.ts"],
+      exclude: ["server/src/storage/sqlite/**/*.test.ts", "server/src/config.test.ts"],
       env: { VERVANA_TEST_ENGINE: "postgres" },
       ...serverTest,
     },
