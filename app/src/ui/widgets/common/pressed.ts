@@ -10,12 +10,15 @@ export const PRESSABLE = "vr-pressable";
 /** A picture cell's button: drawn over the cell, its ring inside the cell's padding. */
 export const PICTURE_PRESSABLE = `${PRESSABLE} vr-pressable-picture`;
 
-// The reset is Material's button base, so these look exactly as the buttons around them. The
+// The reset is Material's button base with the prefixes its style engine adds (Safari before
+// 16 knows only -webkit-user-select), so these look exactly as the buttons around them. The
 // sheet comes with the play screens' code: the first screen does not carry it.
 const SHEET = `
 .vr-pressable {
   display: inline-flex;
+  -webkit-box-align: center;
   align-items: center;
+  -webkit-box-pack: center;
   justify-content: center;
   position: relative;
   box-sizing: border-box;
@@ -27,6 +30,7 @@ const SHEET = `
   border-radius: 0;
   padding: 0;
   cursor: pointer;
+  -webkit-user-select: none;
   user-select: none;
   vertical-align: middle;
   -moz-appearance: none;
