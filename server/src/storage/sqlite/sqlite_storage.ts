@@ -201,8 +201,9 @@ function answerBytes(outcome: Outcome): number {
  * SQLite's synchronous=FULL would flush the write-ahead log inside the commit, and the whole
  * server would wait for the disk each time. Here SQLite runs with synchronous=NORMAL (in WAL
  * mode the same, less that flush at each commit) and the server flushes the log itself on a
- * thread of the pool after each commit, answering that commit's writes when the flush is done;
- * meanwhile it goes on serving.
+ * thread of the pool after the commits, answering their writes when the flush is done;
+ * meanwhile it goes on serving. One flush runs at a time and covers every commit made before
+ * it (see _syncCommits).
  */
 export class SqliteStorage implements Storage {
   readonly engine = "sqlite";

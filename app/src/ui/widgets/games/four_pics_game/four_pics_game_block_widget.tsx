@@ -196,6 +196,7 @@ function BlockLayout({
                   return (
                     <button
                       type="button"
+                      // Reached by Tab in every browser (Safari leaves plain buttons out).
                       tabIndex={0}
                       aria-label={name}
                       autoFocus={focusFirst && index === 0}
