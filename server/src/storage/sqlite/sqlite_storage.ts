@@ -137,6 +137,8 @@ export type SqliteCheckpointing = "in-commits" | "thread" | "elsewhere";
 // as SQLite's own wait would have.
 const BUSY_RETRIES_SOON = 3;
 const BUSY_TIMEOUT_MS = 5000;
+const NO_BUSY_WAIT = "PRAGMA busy_timeout = 0";
+const BUSY_WAIT = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
 
 // How many bytes of documents one transaction writes, and how many bytes of documents one turn
 // of the event loop answers with, before the rest waits for the next turn. Small writes come
@@ -431,12 +433,13 @@ export class SqliteStorage implements Storage {
       // longer), and every call of this process waits with it; the batch is tried again on a
       // later turn instead, and the writes arriving meanwhile join it.
       // Set each time by a new statement: SQLite applies this pragma while compiling it, so a
-      // prepared one sets the timeout at prepare time, not reliably when run.
-      this._db.pragma("busy_timeout = 0");
+      // prepared one sets the timeout at prepare time, not reliably when run. exec compiles and
+      // runs it without making a statement object and a result, a few times cheaper than pragma().
+      this._db.exec(NO_BUSY_WAIT);
       try {
         outcomes = this._runBatch.immediate(writes) as typeof outcomes;
       } finally {
-        this._db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        this._db.exec(BUSY_WAIT);
       }
       this._busySince = null;
       this._busyTries = 0;
