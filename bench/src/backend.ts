@@ -1,5 +1,9 @@
 import { autocannon } from "../tools/index.mjs";
 import { spawn } from "node:child_process";
+import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { ReportSection } from "./report";
@@ -9,10 +13,12 @@ const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 2;
-const SECONDS = 4;
+const SECONDS = 3;
 // Rounds alternate the targets, so a busy spell of the machine weighs on all of them alike;
-// the figures are the medians of the rounds.
-const ROUNDS = 5;
+// the figures are the medians of the rounds. Each target's ratio is to the bare route as
+// measured around it (the round's and the next round's, weighed by the time between), so a
+// spell that begins or ends within a round skews the ratio less.
+const ROUNDS = 7;
 // The load comes from two threads so the client is not what limits the bare route.
 const WORKERS = 2;
 
@@ -20,8 +26,10 @@ export interface Measurement {
   readonly name: string;
   readonly requestsPerSecond: number;
   readonly p99Ms: number;
-  /** Requests per second as a share of the bare route's in the same round. */
+  /** Requests per second as a share of the bare route's around it, the median of the rounds. */
   readonly ratio: number;
+  /** The lowest and highest of the rounds' ratios. */
+  readonly ratioRange: readonly [number, number];
   /** Failed connections and time-outs, over all rounds. */
   readonly errors: number;
   /** Answers other than 2xx, over all rounds. */
@@ -41,6 +49,8 @@ export interface BackendBenchResult {
   readonly readRatio: number;
   readonly mergeRatio: number;
   readonly wholeMergeRatio: number;
+  /** How long the disk took to flush a small write, in the same file system, before the rounds. */
+  readonly flushMs: { readonly p50: number; readonly p90: number };
 }
 
 interface Target {
@@ -80,6 +90,33 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+const FLUSH_PROBES = 100;
+
+/**
+ * Times a 4 KB write and its fdatasync, one after another, in the file system the server keeps
+ * its data in: merges wait for such flushes, and a slow spell of the disk bounds them.
+ */
+async function diskFlushMs(): Promise<{ p50: number; p90: number }> {
+  const dir = mkdtempSync(join(tmpdir(), "vervana-bench-disk-"));
+  const fd = openSync(join(dir, "probe"), "w");
+  const block = Buffer.alloc(4096, 1);
+  const sync = promisify(fdatasync);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < FLUSH_PROBES; i++) {
+      const start = performance.now();
+      writeSync(fd, block, 0, block.length, (i % 16) * block.length);
+      await sync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[FLUSH_PROBES / 2], p90: times[Math.floor(FLUSH_PROBES * 0.9)] };
+}
 
 /**
  * A player's record halfway through both games (five levels each, ten answers per level),
@@ -171,20 +208,30 @@ export async function benchBackend(): Promise<BackendBenchResult> {
         body: JSON.stringify({ data: userRecord(uid, 121) }),
       },
     ];
+    const flushMs = await diskFlushMs();
     for (const target of targets) await measure(target, WARMUP_SECONDS);
     const samples: Sample[][] = targets.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, target] of targets.entries()) samples[i].push(await measure(target, SECONDS));
     }
-    const bareSamples = samples[0];
-    const measurements = targets.map((target, i) => ({
-      name: target.name,
-      requestsPerSecond: median(samples[i].map((s) => s.rps)),
-      p99Ms: median(samples[i].map((s) => s.p99)),
-      ratio: median(samples[i].map((s, round) => s.rps / bareSamples[round].rps)),
-      errors: samples[i].reduce((sum, s) => sum + s.errors, 0),
-      non2xx: samples[i].reduce((sum, s) => sum + s.non2xx, 0),
-    }));
+    // The bare route once more after the last round, as the next round's would be.
+    const bareAfter = [...samples[0].slice(1), await measure(targets[0], SECONDS)];
+    const bareAround = (round: number, i: number) => {
+      const before = samples[0][round].rps;
+      return before + ((bareAfter[round].rps - before) * i) / targets.length;
+    };
+    const measurements = targets.map((target, i) => {
+      const ratios = samples[i].map((s, round) => s.rps / bareAround(round, i));
+      return {
+        name: target.name,
+        requestsPerSecond: median(samples[i].map((s) => s.rps)),
+        p99Ms: median(samples[i].map((s) => s.p99)),
+        ratio: median(ratios),
+        ratioRange: [Math.min(...ratios), Math.max(...ratios)] as const,
+        errors: samples[i].reduce((sum, s) => sum + s.errors, 0),
+        non2xx: samples[i].reduce((sum, s) => sum + s.non2xx, 0),
+      };
+    });
     const [bare, reads, merges, wholeMerges] = measurements;
     return {
       documentBytes: Buffer.byteLength(JSON.stringify(userRecord(uid, 120))),
@@ -196,6 +243,7 @@ export async function benchBackend(): Promise<BackendBenchResult> {
       readRatio: reads.ratio,
       mergeRatio: merges.ratio,
       wholeMergeRatio: wholeMerges.ratio,
+      flushMs,
     };
   } finally {
     child.kill("SIGTERM");
@@ -208,35 +256,12 @@ const AIMS: Record<string, number> = {
   "merge of the whole record": 0.25,
 };
 
-/** The figures as text: a heading line, then one line per target and the notes. */
-export function formatBackendResult(result: BackendBenchResult): string {
-  const rows = result.measurements.map((m) => {
-    const aim = AIMS[m.name];
-    const failed = m.errors + m.non2xx;
-    return [
-      `  ${m.name.padEnd(26)}`,
-      `${Math.round(m.requestsPerSecond).toString().padStart(7)} req/s`,
-      `p99 ${m.p99Ms.toString().padStart(3)} ms`,
-      `ratio ${m.ratio.toFixed(2)}`,
-      aim === undefined ? "" : `(aim ≥ ${aim}: ${m.ratio >= aim ? "met" : "NOT met"})`,
-      failed ? `${failed} failed requests` : "",
-    ]
-      .join("  ")
-      .trimEnd();
-  });
-  return [
-    `Backend over loopback: ${CONNECTIONS} connections, ${WORKERS} client threads, median of ${ROUNDS} alternating rounds of ${SECONDS} s; the server runs in its own process.`,
-    ...rows,
-    `  reads GET users/{uid} with the player's session; merges PATCH it with one key, or with the whole record as the app's users store writes it.`,
-    `  The user record (both games, five levels each, ten answers per level) is ${result.documentBytes} bytes of JSON; every merge is on disk (SQLite WAL, the log flushed with fdatasync after the commit) before it is answered.`,
-  ].join("\n");
-}
-
 /** The backend figures as a section of the bench report. */
 export function backendSection(result: BackendBenchResult): ReportSection {
   const how =
     `autocannon over loopback, ${CONNECTIONS} connections, ${WORKERS} client threads; ` +
-    `median of ${ROUNDS} alternating rounds of ${SECONDS} s; the server runs in its own process`;
+    `median of ${ROUNDS} alternating rounds of ${SECONDS} s, each ratio to the bare route measured ` +
+    `before and after it; the server runs in its own process`;
   return {
     title: "Backend throughput",
     lines: result.measurements.map((m) => {
@@ -245,7 +270,9 @@ export function backendSection(result: BackendBenchResult): ReportSection {
       return {
         figure:
           `${m.name}: ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms` +
-          (aim === undefined ? "" : `, ratio ${m.ratio.toFixed(2)} to the bare route`) +
+          (aim === undefined
+            ? ""
+            : `, ratio ${m.ratio.toFixed(2)} to the bare route (rounds ${m.ratioRange[0].toFixed(2)}–${m.ratioRange[1].toFixed(2)})`) +
           (failed ? ` (${failed} failed requests)` : ""),
         aim:
           aim === undefined ? "none (the yardstick)" : `at least ${aim} of the bare route's rate`,
@@ -258,6 +285,7 @@ export function backendSection(result: BackendBenchResult): ReportSection {
       `reads GET users/{uid} with the player's session; merges PATCH it with one key, or with the whole record as the app's users store writes it`,
       `the user record (both games, five levels each, ten answers per level) is ${result.documentBytes} bytes of JSON`,
       `every merge is on disk (SQLite WAL, the log flushed with fdatasync after the commit) before it is answered`,
+      `the disk flushed a 4 KB write in p50 ${result.flushMs.p50.toFixed(2)} ms, p90 ${result.flushMs.p90.toFixed(2)} ms before the rounds (${FLUSH_PROBES} in turn): with ${CONNECTIONS} connections, a merge waits for the flush running and the next, so a slow disk bounds the merges, not the server`,
     ],
   };
 }
