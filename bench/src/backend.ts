@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { bundledServer } from "./processes";
 import type { ReportSection } from "./report";
 
 const SERVER_SCRIPT = fileURLToPath(new URL("./backend_server.ts", import.meta.url));
@@ -157,8 +158,8 @@ export function userRecord(uid: string, experience: number): Record<string, unkn
   };
 }
 
-export function startServerProcess() {
-  const child = spawn(process.execPath, ["--import", "tsx", SERVER_SCRIPT], {
+export async function startServerProcess() {
+  const child = spawn(process.execPath, [await bundledServer(SERVER_SCRIPT)], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -177,7 +178,7 @@ export function startServerProcess() {
  * as a ratio to a bare Fastify route measured in the same run.
  */
 export async function benchBackend(): Promise<BackendBenchResult> {
-  const { child, started } = startServerProcess();
+  const { child, started } = await startServerProcess();
   try {
     const { serverUrl, bareUrl, uid, token } = await started;
     const auth = { authorization: `Bearer ${token}` };

@@ -87,7 +87,7 @@ export interface LargeRecordResult {
  * reader's latency alone and beside the merges, in alternating rounds.
  */
 export async function benchLargeRecord(): Promise<LargeRecordResult> {
-  const { child, started } = startServerProcess();
+  const { child, started } = await startServerProcess();
   try {
     const { serverUrl } = await started;
     const heavy = await signIn(serverUrl);

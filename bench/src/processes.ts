@@ -1,11 +1,22 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join, relative } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { bundleServer } from "../../scripts/server_bundle.mjs";
 
 export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+/**
+ * A server entry point bundled as `npm run build` bundles the server, for plain node: what is
+ * measured is the code players are served by, not the sources as a loader rewrites them.
+ */
+export async function bundledServer(entry: string): Promise<string> {
+  const outfile = join("bench", "dist", basename(entry).replace(/\.ts$/, ".mjs"));
+  await bundleServer(relative(ROOT, entry), outfile);
+  return join(ROOT, outfile);
+}
 
 /**
  * A production build of the app in a fresh folder of its own, so measuring never disturbs the

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { userRecord } from "./backend";
 import { benchPlayers, P99_LIMIT_MS, SERVER_CPUS, type PlayersResult } from "./players";
-import { ROOT, stopChild, type AppServer } from "./processes";
+import { bundledServer, ROOT, stopChild, type AppServer } from "./processes";
 import type { ReportSection } from "./report";
 import { median } from "./stats";
 
@@ -157,7 +157,8 @@ export async function startMainServer(
   };
   delete env.DATABASE_URL;
   if (setup.postgres) env.DATABASE_URL = await db!.newDatabase();
-  const child = spawn("taskset", ["-c", cpus, process.execPath, "--import", "tsx", MAIN], {
+  const main = await bundledServer(MAIN);
+  const child = spawn("taskset", ["-c", cpus, process.execPath, main], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
