@@ -6,11 +6,10 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { bundledServer } from "./processes";
+import { bundledServer, ROOT } from "./processes";
 import type { ReportSection } from "./report";
 
 const SERVER_SCRIPT = fileURLToPath(new URL("./backend_server.ts", import.meta.url));
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 2;
