@@ -40,15 +40,8 @@ export interface BackendBenchResult {
   readonly documentBytes: number;
   /** Every target: the bare route, the read and the two merges. */
   readonly measurements: readonly Measurement[];
+  /** The yardstick, the first of the measurements. */
   readonly bare: Measurement;
-  readonly reads: Measurement;
-  /** Merges of one key of the record. */
-  readonly merges: Measurement;
-  /** Merges of the whole record, as the app's users store writes it. */
-  readonly wholeMerges: Measurement;
-  readonly readRatio: number;
-  readonly mergeRatio: number;
-  readonly wholeMergeRatio: number;
   /** How long the disk took to flush a small write, in the same file system, before the rounds. */
   readonly flushMs: { readonly p50: number; readonly p90: number };
 }
@@ -232,17 +225,10 @@ export async function benchBackend(): Promise<BackendBenchResult> {
         non2xx: samples[i].reduce((sum, s) => sum + s.non2xx, 0),
       };
     });
-    const [bare, reads, merges, wholeMerges] = measurements;
     return {
       documentBytes: Buffer.byteLength(JSON.stringify(userRecord(uid, 120))),
       measurements,
-      bare,
-      reads,
-      merges,
-      wholeMerges,
-      readRatio: reads.ratio,
-      mergeRatio: merges.ratio,
-      wholeMergeRatio: wholeMerges.ratio,
+      bare: measurements[0],
       flushMs,
     };
   } finally {
