@@ -8,14 +8,21 @@ import { bundleServer } from "../../scripts/server_bundle.mjs";
 
 export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
+const bundles = new Map<string, Promise<string>>();
+
 /**
  * A server entry point bundled as `npm run build` bundles the server, for plain node: what is
- * measured is the code players are served by, not the sources as a loader rewrites them.
+ * measured is the code players are served by, not the sources as a loader rewrites them. Bundled
+ * once per run of the bench, however many servers it starts from it.
  */
-export async function bundledServer(entry: string): Promise<string> {
-  const outfile = join("bench", "dist", basename(entry).replace(/\.ts$/, ".mjs"));
-  await bundleServer(relative(ROOT, entry), outfile);
-  return join(ROOT, outfile);
+export function bundledServer(entry: string): Promise<string> {
+  let bundle = bundles.get(entry);
+  if (!bundle) {
+    const outfile = join("bench", "dist", basename(entry).replace(/\.ts$/, ".mjs"));
+    bundle = bundleServer(relative(ROOT, entry), outfile).then(() => join(ROOT, outfile));
+    bundles.set(entry, bundle);
+  }
+  return bundle;
 }
 
 /**
