@@ -3,6 +3,9 @@ import { encodedBodyData } from "./canonical_json";
 import { mergeJsonText } from "./json_merge";
 
 const nest = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+// A map of many keys, as text: its repeated keys are looked for in time linear in their number.
+const manyKeys = (count: number, last: string) =>
+  `{"data":{${Array.from({ length: count }, (_, i) => `"k${i}":0,`).join("")}"${last}":1}}`;
 const DEPTH = 20;
 
 describe("encodedBodyData", () => {
@@ -17,6 +20,11 @@ describe("encodedBodyData", () => {
     ["numbers as JavaScript prints them", '{"data":{"a":-1.5,"b":1e+21,"c":0.1,"d":-7,"e":0}}'],
     ["the same key in different maps", '{"data":{"a":{"k":1},"b":{"k":2}}}'],
     ["nesting at the limit", `{"data":{"a":${nest(DEPTH - 1)}}}`],
+    ["a map of 50,000 keys", manyKeys(50_000, "last")],
+    [
+      "two maps of many keys alike",
+      `{"data":{"a":${manyKeys(40, "x").slice(8, -1)},"b":${manyKeys(40, "x").slice(8, -1)}}}`,
+    ],
   ];
   // Anything else goes the general way (null): what it stores or refuses is decided there.
   const left: [string, string][] = [
@@ -38,6 +46,11 @@ describe("encodedBodyData", () => {
     ["a key JSON.parse would move first", '{"data":{"b":1,"2":2}}'],
     ["a repeated key", '{"data":{"a":1,"a":2}}'],
     ["a repeated key deeper", '{"data":{"m":{"k":1,"k":2}}}'],
+    ["a key repeated after 50,000 others", manyKeys(50_000, "k7")],
+    [
+      "a key repeated in a map of few beside one of many",
+      `{"data":{"m":${manyKeys(40, "x").slice(8, -1)},"x":1,"x":2}}`,
+    ],
     ["a __proto__ key", '{"data":{"__proto__":{"x":1}}}'],
     ["a constructor key", '{"data":{"constructor":{"prototype":{}}}}'],
     ["nesting past the limit", `{"data":{"a":${nest(DEPTH)}}}`],

@@ -20,203 +20,247 @@ const QUOTE = 34;
 const COMMA = 44;
 const COLON = 58;
 const MINUS = 45;
+const PLUS = 43;
 const DOT = 46;
 const ZERO = 48;
 const NINE = 57;
+const BACKSLASH = 92;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 const LOWER_E = 101;
 const UPPER_E = 69;
+const SURROGATE_FIRST = 0xd800;
+const SURROGATE_LAST = 0xdfff;
 
-interface Entry {
-  readonly key: string;
-  /** The value's span in the text. */
-  readonly start: number;
-  readonly end: number;
-  /** The entries of the value, when it is an object whose entries were asked for. */
-  readonly children: Entry[] | null;
-}
+const OBJECT = 1;
+const ARRAY = 2;
 
-// eslint-disable-next-line no-control-regex -- control characters are what it looks for
-const ESCAPED = /[\u0000-\u001f\\\ud800-\udfff]/;
-// The same for ASCII text, which holds no surrogates: one native scan per character is a few
-// times faster than the pattern over a record's few kilobytes.
-const ASCII_ESCAPED = ["\\", ...Array.from({ length: 32 }, (_, c) => String.fromCharCode(c))];
-
-/** Not text this reader vouches for: the caller takes the general path, which decides. */
-class NotCanonical extends Error {}
-const NOT_CANONICAL = new NotCanonical();
+/** What every body read here begins with; the data map's own brace is its last character. */
+const BODY_HEAD = '{"data":{';
+const DATA_START = BODY_HEAD.length - 1;
 
 /**
- * Reads JSON text strictly and accepts only the form `JSON.stringify` gives: no spaces between
- * tokens, no escapes in strings, numbers as JavaScript prints them, no repeated keys, no keys
- * that an object's own order or a prototype would treat specially. Anything else throws
- * NOT_CANONICAL, including malformed text, so a refusal is always worded by `JSON.parse`.
+ * Up to this many keys, a map's new key is compared with each earlier one; past it, they are
+ * kept in a set, so that a map of many keys costs time in proportion to them, not to their square.
  */
-class Reader {
-  private i = 0;
-  /** Spans of the keys of the objects being read, for finding a repeated key. */
-  private readonly keyStarts: number[] = [];
-  private readonly keyEnds: number[] = [];
-  /** How many of those spans are in use (the arrays are only ever grown). */
-  private keys = 0;
+const KEYS_COMPARED = 16;
 
-  constructor(
-    private readonly text: string,
-    private readonly maxDepth: number,
-  ) {}
+// The reading's state, kept between calls (one reading runs at a time): for each open level,
+// whether it is a map or a list, where its keys begin in the spans of keys, and its set of keys
+// once it has many.
+const kinds: number[] = [];
+const firstKeys: number[] = [];
+const keySets: (Set<string> | null)[] = [];
+const keyStarts: number[] = [];
+const keyEnds: number[] = [];
 
-  /**
-   * Reads the whole text as one object; returns its entries' spans, and for each entry whose
-   * value is an object, that object's entries.
-   */
-  object(): Entry[] {
-    const found: Entry[] = [];
-    const text = this.text;
-    if (text.charCodeAt(0) !== OPEN_BRACE) throw NOT_CANONICAL;
-    this.i = 0;
-    this.readObject(1, found, true);
-    if (this.i !== text.length) throw NOT_CANONICAL;
-    return found;
+/**
+ * Index of the quote that ends the string whose first character is at `i`, or -1 when the
+ * string holds what JSON.stringify would have escaped (a backslash, a control character, a
+ * surrogate; the general path tells a pair from a lone half) or never ends.
+ */
+function stringEnd(units: Uint8Array | Uint16Array, i: number): number {
+  const n = units.length;
+  for (; i < n; i++) {
+    const c = units[i];
+    if (c === QUOTE) return i;
+    if (c < 32 || c === BACKSLASH || (c >= SURROGATE_FIRST && c <= SURROGATE_LAST)) return -1;
   }
+  return -1;
+}
 
-  private value(depth: number): void {
-    const c = this.text.charCodeAt(this.i);
-    if (c === QUOTE) this.string();
-    else if (c === OPEN_BRACE) this.readObject(depth + 1, null, false);
-    else if (c === OPEN_BRACKET) this.array(depth + 1);
-    else if (c === MINUS || (c >= ZERO && c <= NINE)) this.number();
-    else if (this.text.startsWith("true", this.i)) this.i += 4;
-    else if (this.text.startsWith("false", this.i)) this.i += 5;
-    else if (this.text.startsWith("null", this.i)) this.i += 4;
-    else throw NOT_CANONICAL;
+/**
+ * The index after a number written as `JSON.stringify` writes it, starting at `start`, or -1.
+ * Short integers need no check by conversion.
+ */
+function numberEnd(text: string, units: Uint8Array | Uint16Array, start: number): number {
+  let i = start;
+  let plain = true;
+  if (units[i] === MINUS) i++;
+  const digits = i;
+  for (;;) {
+    const c = units[i];
+    if (c >= ZERO && c <= NINE) i++;
+    else if (c === DOT || c === LOWER_E || c === UPPER_E || c === MINUS || c === PLUS) {
+      plain = false;
+      i++;
+    } else break;
   }
+  const length = i - digits;
+  if (
+    plain &&
+    length > 0 &&
+    length <= 15 &&
+    (length === 1 || units[digits] !== ZERO) &&
+    !(digits > start && length === 1 && units[digits] === ZERO)
+  ) {
+    return i;
+  }
+  const slice = text.slice(start, i);
+  // JSON's grammar first (Number() alone would take "1." or ".5"), then JavaScript's printing.
+  if (!/^-?(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?$/.test(slice)) return -1;
+  const n = Number(slice);
+  return Number.isFinite(n) && String(n) === slice ? i : -1;
+}
 
-  private readObject(depth: number, found: Entry[] | null, inner: boolean): void {
-    if (depth > this.maxDepth) throw NOT_CANONICAL;
-    const text = this.text;
-    this.i++;
-    if (text.charCodeAt(this.i) === CLOSE_BRACE) {
-      this.i++;
-      return;
+/**
+ * Whether the key at [start, end) may be taken as it is in the map open at `depth`, whose keys
+ * so far are the spans from its first to `count`: not a key whose order `JSON.parse` would change
+ * (array indexes go first), not "__proto__" or "constructor" (refused or checked further by the
+ * general path), not a repeated key.
+ */
+function keyTaken(
+  text: string,
+  units: Uint8Array | Uint16Array,
+  start: number,
+  end: number,
+  depth: number,
+  count: number,
+): boolean {
+  const first = units[start];
+  if (first >= ZERO && first <= NINE) return false;
+  const length = end - start;
+  if (
+    (length === 9 && text.startsWith("__proto__", start)) ||
+    (length === 11 && text.startsWith("constructor", start))
+  ) {
+    return false;
+  }
+  const firstKey = firstKeys[depth];
+  if (count - firstKey < KEYS_COMPARED) {
+    for (let k = firstKey; k < count; k++) {
+      const otherStart = keyStarts[k];
+      if (keyEnds[k] - otherStart !== length) continue;
+      let j = 0;
+      while (j < length && units[start + j] === units[otherStart + j]) j++;
+      if (j === length) return false;
     }
-    const firstKey = this.keys;
+    return true;
+  }
+  let seen = keySets[depth];
+  if (seen === null) {
+    seen = new Set();
+    for (let k = firstKey; k < count; k++) seen.add(text.slice(keyStarts[k], keyEnds[k]));
+    keySets[depth] = seen;
+  }
+  const key = text.slice(start, end);
+  if (seen.has(key)) return false;
+  seen.add(key);
+  return true;
+}
+
+/**
+ * Reads a body `{"data":{...}}` strictly and accepts only the form `JSON.stringify` gives: no
+ * spaces between tokens, no escapes in strings, numbers as JavaScript prints them, no repeated
+ * keys, no keys that an object's own order or a prototype would treat specially, no level
+ * deeper than `maxDepth` (the body is the first). `units` are the text's characters (or, for
+ * ASCII, its bytes). Returns the data map's entries as spans, four numbers each: the key's
+ * start and end, the value's start and end; null for anything else, including malformed text,
+ * so that a refusal is always worded by `JSON.parse`.
+ *
+ * One loop over the characters, with the open levels kept in arrays rather than on the stack
+ * of calls: a player's record is hundreds of small values, and a call per value cost more than
+ * reading it.
+ */
+function readData(
+  text: string,
+  units: Uint8Array | Uint16Array,
+  maxDepth: number,
+): number[] | null {
+  const n = units.length;
+  if (!text.startsWith(BODY_HEAD) || units[n - 1] !== CLOSE_BRACE) return null;
+  const spans: number[] = [];
+  if (units[DATA_START + 1] === CLOSE_BRACE) return n === DATA_START + 3 ? spans : null;
+  let depth = 2;
+  kinds[depth] = OBJECT;
+  firstKeys[depth] = 0;
+  keySets[depth] = null;
+  let keys = 0;
+  let i = DATA_START + 1;
+  let atKey = true;
+  for (;;) {
+    if (atKey) {
+      if (units[i] !== QUOTE) return null;
+      const keyStart = i + 1;
+      const keyEnd = stringEnd(units, keyStart);
+      if (keyEnd < 0 || !keyTaken(text, units, keyStart, keyEnd, depth, keys)) return null;
+      keyStarts[keys] = keyStart;
+      keyEnds[keys] = keyEnd;
+      keys++;
+      if (units[keyEnd + 1] !== COLON) return null;
+      i = keyEnd + 2;
+      if (depth === 2) spans.push(keyStart, keyEnd, i);
+    }
+    const c = units[i];
+    if (c === OPEN_BRACE) {
+      if (depth === maxDepth) return null;
+      depth++;
+      kinds[depth] = OBJECT;
+      firstKeys[depth] = keys;
+      keySets[depth] = null;
+      i++;
+      if (units[i] !== CLOSE_BRACE) {
+        atKey = true;
+        continue;
+      }
+      i++;
+      depth--;
+    } else if (c === OPEN_BRACKET) {
+      if (depth === maxDepth) return null;
+      depth++;
+      kinds[depth] = ARRAY;
+      i++;
+      if (units[i] !== CLOSE_BRACKET) {
+        atKey = false;
+        continue;
+      }
+      i++;
+      depth--;
+    } else if (c === QUOTE) {
+      i = stringEnd(units, i + 1);
+      if (i < 0) return null;
+      i++;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      i = numberEnd(text, units, i);
+      if (i < 0) return null;
+    } else if (text.startsWith("true", i)) i += 4;
+    else if (text.startsWith("false", i)) i += 5;
+    else if (text.startsWith("null", i)) i += 4;
+    else return null;
+    // A value has ended: what follows ends its level or starts the level's next entry.
     for (;;) {
-      if (text.charCodeAt(this.i) !== QUOTE) throw NOT_CANONICAL;
-      const keyStart = this.i + 1;
-      this.string();
-      const keyEnd = this.i - 1;
-      this.checkKey(keyStart, keyEnd, firstKey);
-      if (text.charCodeAt(this.i) !== COLON) throw NOT_CANONICAL;
-      this.i++;
-      const valueStart = this.i;
-      let children: Entry[] | null = null;
-      if (inner && text.charCodeAt(valueStart) === OPEN_BRACE) {
-        children = [];
-        this.readObject(depth + 1, children, false);
-      } else {
-        this.value(depth);
-      }
-      if (found) {
-        found.push({ key: text.slice(keyStart, keyEnd), start: valueStart, end: this.i, children });
-      }
-      const c = text.charCodeAt(this.i++);
-      if (c === CLOSE_BRACE) break;
-      if (c !== COMMA) throw NOT_CANONICAL;
-    }
-    this.keys = firstKey;
-  }
-
-  /**
-   * Keys whose order `JSON.parse` would change (array indexes go first), "__proto__" and
-   * "constructor" (refused or checked further by the general path), and repeated keys.
-   */
-  private checkKey(start: number, end: number, firstKey: number): void {
-    const text = this.text;
-    const first = text.charCodeAt(start);
-    if (first >= ZERO && first <= NINE) throw NOT_CANONICAL;
-    const length = end - start;
-    if (
-      (length === 9 && text.startsWith("__proto__", start)) ||
-      (length === 11 && text.startsWith("constructor", start))
-    ) {
-      throw NOT_CANONICAL;
-    }
-    for (let k = firstKey; k < this.keys; k++) {
-      const otherStart = this.keyStarts[k];
-      if (this.keyEnds[k] - otherStart !== length) continue;
-      let same = true;
-      for (let j = 0; j < length; j++) {
-        if (text.charCodeAt(start + j) !== text.charCodeAt(otherStart + j)) {
-          same = false;
+      const next = units[i];
+      if (kinds[depth] === OBJECT) {
+        if (depth === 2) spans.push(i);
+        if (next === COMMA) {
+          atKey = true;
           break;
         }
+        if (next !== CLOSE_BRACE) return null;
+        keys = firstKeys[depth];
+      } else {
+        if (next === COMMA) {
+          atKey = false;
+          break;
+        }
+        if (next !== CLOSE_BRACKET) return null;
       }
-      if (same) throw NOT_CANONICAL;
+      i++;
+      depth--;
+      // The data map has ended: only the body's own brace may follow.
+      if (depth === 1) return i === n - 1 ? spans : null;
     }
-    this.keyStarts[this.keys] = start;
-    this.keyEnds[this.keys] = end;
-    this.keys++;
+    i++;
   }
+}
 
-  private array(depth: number): void {
-    if (depth > this.maxDepth) throw NOT_CANONICAL;
-    const text = this.text;
-    this.i++;
-    if (text.charCodeAt(this.i) === CLOSE_BRACKET) {
-      this.i++;
-      return;
-    }
-    for (;;) {
-      this.value(depth);
-      const c = text.charCodeAt(this.i++);
-      if (c === CLOSE_BRACKET) return;
-      if (c !== COMMA) throw NOT_CANONICAL;
-    }
-  }
-
-  /** A string; the whole text was checked beforehand for escapes and control characters. */
-  private string(): void {
-    const end = this.text.indexOf('"', this.i + 1);
-    if (end < 0) throw NOT_CANONICAL;
-    this.i = end + 1;
-  }
-
-  /** A number as `JSON.stringify` writes it (short integers without a check by conversion). */
-  private number(): void {
-    const text = this.text;
-    const start = this.i;
-    let i = start;
-    let plain = true;
-    if (text.charCodeAt(i) === MINUS) i++;
-    const digits = i;
-    for (;;) {
-      const c = text.charCodeAt(i);
-      if (c >= ZERO && c <= NINE) i++;
-      else if (c === DOT || c === LOWER_E || c === UPPER_E || c === MINUS || c === 43) {
-        plain = false;
-        i++;
-      } else break;
-    }
-    this.i = i;
-    const length = i - digits;
-    if (
-      plain &&
-      length > 0 &&
-      length <= 15 &&
-      (length === 1 || text.charCodeAt(digits) !== ZERO) &&
-      !(digits > start && length === 1 && text.charCodeAt(digits) === ZERO)
-    ) {
-      return;
-    }
-    const slice = text.slice(start, i);
-    // JSON's grammar first (Number() alone would take "1." or ".5"), then JavaScript's printing.
-    if (!/^-?(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?$/.test(slice)) throw NOT_CANONICAL;
-    const n = Number(slice);
-    if (!Number.isFinite(n) || String(n) !== slice) throw NOT_CANONICAL;
-  }
+/** A text's UTF-16 code units, for reading text that is not ASCII. */
+function codeUnits(text: string): Uint16Array {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+  return units;
 }
 
 /**
@@ -226,32 +270,25 @@ class Reader {
  * body is then decoded and checked the general way, which words any refusal).
  */
 export function encodedBodyData(received: string | Buffer, maxDepth: number): EncodedMap | null {
-  // A body of ASCII bytes is read as a one-byte string, whose offsets are the bytes' offsets:
-  // the data's bytes are then taken as they came, never decoded and encoded again.
+  // A body of ASCII bytes is read as they are and as a one-byte string, whose offsets are the
+  // bytes' offsets: the data's bytes are then taken as they came, never decoded and encoded again.
   const ascii = typeof received !== "string" && isAscii(received);
-  const body =
+  const text =
     typeof received === "string" ? received : received.toString(ascii ? "latin1" : "utf8");
+  const units = ascii ? (received as Buffer) : codeUnits(text);
   // The data map is the body's second level; its own nesting limit counts from it.
-  // JSON.stringify escapes only these and puts no space between tokens: text without any of
-  // them has plain strings, each ending at its next quote. (Surrogates are left to the general
-  // path, which tells a pair from a lone half.)
-  if (ascii ? ASCII_ESCAPED.some((c) => body.includes(c)) : ESCAPED.test(body)) return null;
-  const reader = new Reader(body, maxDepth + 1);
-  let top: Entry[];
-  try {
-    top = reader.object();
-  } catch (error) {
-    if (error === NOT_CANONICAL) return null;
-    throw error;
-  }
-  if (top.length !== 1 || top[0].key !== "data" || top[0].children === null) return null;
-  const data = top[0];
+  const spans = readData(text, units, maxDepth + 1);
+  // The sets hold slices of this body, which they would keep alive.
+  keySets.fill(null);
+  if (spans === null) return null;
   const entries = new Map<string, string>();
-  for (const { key, start, end } of data.children!) entries.set(key, body.slice(start, end));
-  const json = body.slice(data.start, data.end);
+  for (let k = 0; k < spans.length; k += 4) {
+    entries.set(text.slice(spans[k], spans[k + 1]), text.slice(spans[k + 2], spans[k + 3]));
+  }
+  const end = text.length - 1;
   return new EncodedMap(
-    json,
+    text.slice(DATA_START, end),
     entries,
-    ascii ? (received as Buffer).subarray(data.start, data.end) : null,
+    ascii ? (received as Buffer).subarray(DATA_START, end) : null,
   );
 }
