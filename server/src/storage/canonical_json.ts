@@ -194,26 +194,19 @@ function readData(
       if (depth === 2) spans.push(keyStart, keyEnd, i);
     }
     const c = units[i];
-    if (c === OPEN_BRACE) {
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
       if (depth === maxDepth) return null;
+      const map = c === OPEN_BRACE;
       depth++;
-      kinds[depth] = OBJECT;
-      firstKeys[depth] = keys;
-      keySets[depth] = null;
-      i++;
-      if (units[i] !== CLOSE_BRACE) {
-        atKey = true;
-        continue;
+      kinds[depth] = map ? OBJECT : ARRAY;
+      if (map) {
+        firstKeys[depth] = keys;
+        keySets[depth] = null;
       }
       i++;
-      depth--;
-    } else if (c === OPEN_BRACKET) {
-      if (depth === maxDepth) return null;
-      depth++;
-      kinds[depth] = ARRAY;
-      i++;
-      if (units[i] !== CLOSE_BRACKET) {
-        atKey = false;
+      // An empty map or list is a whole value; otherwise its first key or value follows.
+      if (units[i] !== (map ? CLOSE_BRACE : CLOSE_BRACKET)) {
+        atKey = map;
         continue;
       }
       i++;
