@@ -1,6 +1,8 @@
+import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { serviceWorkerPlugin } from "./pwa/vite_pwa_plugin";
+import { earlySignInPlugin } from "./tools/early_sign_in_plugin";
 import { fontSubsetPlugin } from "./tools/font_subset_plugin";
 import { precompressPlugin } from "./tools/precompress_plugin";
 
@@ -13,7 +15,13 @@ export const browserTargets = ["safari15.4", "ios15.4", "chrome111", "edge111", 
 
 export default defineConfig({
   root: __dirname,
-  plugins: [react(), fontSubsetPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    earlySignInPlugin(resolve(__dirname, "src/sign_in_early.ts"), browserTargets),
+    fontSubsetPlugin(),
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,

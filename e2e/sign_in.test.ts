@@ -16,8 +16,17 @@ test("the app signs in anonymously, stores the player, and keeps the account aft
   page,
 }) => {
   const writes: string[] = [];
+  const signIns: string[] = [];
   page.on("request", (r) => {
     if (r.method() !== "GET" && r.url().includes("/v1/documents/users/")) writes.push(r.method());
+    if (r.url().endsWith("/v1/auth/anonymous")) signIns.push(r.method());
+  });
+  // The page's inline sign-in runs only if the server's policy names it: a refusal is reported
+  // before any of the app's code runs.
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = refused;
+    document.addEventListener("securitypolicyviolation", (e) => refused.push(e.violatedDirective));
   });
   await page.goto("/");
   await expect(page).toHaveTitle("Вервана");
@@ -27,6 +36,11 @@ test("the app signs in anonymously, stores the player, and keeps the account aft
   const { uid, token } = await signedInAccount(page);
   // The page's first script writes the new record, and the app takes that write as its own.
   expect(writes).toEqual(["PATCH"]);
+  // One sign-in: the page's, which the app took as its own.
+  expect(signIns).toEqual(["POST"]);
+  expect(
+    await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused),
+  ).toEqual([]);
 
   // The player's record went browser → server → database.
   const record = await page.request.get(`/v1/documents/users/${uid}`, {

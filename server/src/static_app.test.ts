@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -5,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestServer, tempDir } from "./testing/harness";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
-const INDEX = "<!doctype html><title>app</title>";
+const INLINE = "window.early = 1;";
+const INDEX = `<!doctype html><title>app</title><script>${INLINE}</script>`;
 const SCRIPT = `console.log(${JSON.stringify("Вервана ".repeat(200))});`;
 
 let dist: string;
@@ -163,6 +165,10 @@ describe("the app's own headers", () => {
         expect(csp).toContain(directive);
       }
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      // A page may run its own inline script, named by its hash; no other answer names one.
+      const page = res.headers["content-type"]?.toString().startsWith("text/html");
+      const hash = createHash("sha256").update(INLINE).digest("base64");
+      expect(csp).toContain(page ? `script-src 'self' 'sha256-${hash}';` : "script-src 'self';");
       expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
       expect(res.headers["x-frame-options"]).toBe("DENY");
       expect(res.headers["x-content-type-options"]).toBe("nosniff");

@@ -60,6 +60,7 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
  * scripts, styles, fonts and pictures (the API's card pictures included), the API, the web
  * manifest and the service worker; and no other site may frame them. Styles also allow
  * inline ones: MUI's styling engine (Emotion) writes <style> elements while the app runs.
+ * Scripts allow inline ones only by their hashes, given for each page (`pageCsp`).
  */
 export const APP_CSP = [
   "default-src 'self'",
@@ -75,6 +76,18 @@ export const APP_CSP = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join("; ");
+
+// The build's inline scripts: a <script> with no attributes, up to its end tag.
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The policy of a page: the app's, with the page's own inline scripts allowed by their hashes. */
+export function pageCsp(html: string): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, code]) => `'sha256-${createHash("sha256").update(code).digest("base64")}'`,
+  );
+  if (hashes.length === 0) return APP_CSP;
+  return APP_CSP.replace("script-src 'self'", `script-src 'self' ${hashes.join(" ")}`);
+}
 
 /** Headers on every answer of the app's own files; the session token lives in the page's storage. */
 function appHeaders(reply: FastifyReply): void {
@@ -96,6 +109,8 @@ interface CachedFile {
   readonly contentType: string;
   readonly compressible: boolean;
   readonly encoded: Map<Encoding, Promise<Buffer | null>>;
+  /** A page's own policy, which allows its inline scripts. */
+  readonly csp: string;
 }
 
 /** The compressed copy the build left beside the file, when it is not older than the file. */
@@ -185,6 +200,7 @@ export class AppFiles {
         contentType: CONTENT_TYPES[ext] ?? "application/octet-stream",
         compressible: COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS_BYTES,
         encoded: new Map(),
+        csp: ext === ".html" ? pageCsp(body.toString("utf8")) : APP_CSP,
       };
     })();
     this._cache.set(file, loading);
@@ -251,6 +267,7 @@ export class AppFiles {
       servedFile !== index && urlPath.startsWith("/assets/") ? IMMUTABLE : "no-cache";
     reply.header("cache-control", cacheControl);
     reply.header("content-type", entry.contentType);
+    reply.header("content-security-policy", entry.csp);
 
     let body = entry.body;
     let etag = entry.etag;

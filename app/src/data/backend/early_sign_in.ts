@@ -1,10 +1,11 @@
 import { backendBaseUrl, backendInstanceName, backendOptions } from "../../settings";
 
 /**
- * A first launch signs in as soon as the page's script starts, before the rest of the code is
- * evaluated: on a phone that evaluation takes about as long as the sign-in's round trip, which
- * is then no longer waited for one after the other. Kept free of the app's other units, so that
- * it runs first.
+ * A first launch signs in as soon as the page starts: a copy of this unit runs inline in the
+ * page's head (see tools/early_sign_in_plugin.ts), so the sign-in's round trip goes beside the
+ * download of the app's script rather than after it. The app's own copy runs first thing in its
+ * script and sends it only when the page did not (an old page, a policy that refused the inline
+ * copy). Kept free of the app's other units, so that both copies are small.
  */
 
 /** Where the HTTP auth service keeps the session of the backend connection `name`. */
@@ -26,12 +27,24 @@ export function pageCookieRestorable(): boolean {
 /** Like the auth service's own calls: a hung sign-in must fail, not hang the start. */
 const EARLY_TIMEOUT_MS = 20_000;
 
-let early: Promise<Response> | null = null;
-let sentAtStart = false;
+/** What the page's copy and the app's copy of this unit share, on the page's global object. */
+interface EarlySignIn {
+  /** The sign-in's answer, until the auth service takes it. */
+  answer: Promise<Response> | null;
+  /** Whether this page sent the sign-in as it started: a first launch on this device. */
+  sent: boolean;
+}
+
+const PAGE_KEY = "__vervanaEarlySignIn";
+
+function shared(): EarlySignIn {
+  const page = globalThis as { [PAGE_KEY]?: EarlySignIn };
+  return (page[PAGE_KEY] ??= { answer: null, sent: false });
+}
 
 /** Whether this page sent the sign-in as it started: a first launch on this device. */
 export function signedInAtStart(): boolean {
-  return sentAtStart;
+  return shared().sent;
 }
 
 /**
@@ -39,6 +52,9 @@ export function signedInAtStart(): boolean {
  * session and no restore cookie. The auth service takes the answer for its first sign-in.
  */
 export function signInEarly(): void {
+  const state = shared();
+  // The page's copy sent it already.
+  if (state.answer !== null) return;
   try {
     if (localStorage.getItem(sessionStorageKey(backendInstanceName, backendOptions.projectId))) {
       return;
@@ -49,20 +65,22 @@ export function signInEarly(): void {
   if (pageCookieRestorable()) return;
   const abort = new AbortController();
   setTimeout(() => abort.abort(), EARLY_TIMEOUT_MS);
-  early = fetch(`${backendBaseUrl.replace(/\/+$/, "")}/v1/auth/anonymous`, {
+  const answer = fetch(`${backendBaseUrl.replace(/\/+$/, "")}/v1/auth/anonymous`, {
     method: "POST",
     headers: { Accept: "application/json" },
     cache: "no-store",
     signal: abort.signal,
   });
   // Whoever takes it reports a failure.
-  early.catch(() => undefined);
-  sentAtStart = true;
+  answer.catch(() => undefined);
+  state.answer = answer;
+  state.sent = true;
 }
 
 /** The early sign-in's answer, once; null when none was sent or it was taken. */
 export function takeEarlySignIn(): Promise<Response> | null {
-  const answer = early;
-  early = null;
+  const state = shared();
+  const answer = state.answer;
+  state.answer = null;
   return answer;
 }

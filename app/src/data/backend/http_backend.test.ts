@@ -253,6 +253,27 @@ describe("signInEarly", () => {
       expect(takeEarlySignIn()).toBeNull();
     },
   );
+
+  it("sends one sign-in between the page's copy and the app's, which the app takes", async () => {
+    const sent: string[] = [];
+    vi.stubGlobal("localStorage", { getItem: () => null });
+    vi.stubGlobal("document", { cookie: "" });
+    vi.stubGlobal("fetch", (input: string) => {
+      sent.push(input);
+      return new Promise<Response>(() => undefined);
+    });
+    // The page runs a copy of its own, inline, before the app's script.
+    vi.resetModules();
+    const pageCopy = await import("./early_sign_in");
+    vi.resetModules();
+    const appCopy = await import("./early_sign_in");
+    pageCopy.signInEarly();
+    appCopy.signInEarly();
+    expect(sent).toEqual(["/v1/auth/anonymous"]);
+    expect(appCopy.signedInAtStart()).toBe(true);
+    expect(appCopy.takeEarlySignIn()).not.toBeNull();
+    expect(pageCopy.takeEarlySignIn()).toBeNull();
+  });
 });
 
 /**
