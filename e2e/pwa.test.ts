@@ -121,6 +121,37 @@ test.describe("the installed app", () => {
     await context.setOffline(false);
   });
 
+  test("opens a page from the stored shell without waiting on the network", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/games/tinder");
+    await controlled(page);
+    const [worker] = context.serviceWorkers();
+    // The worker's own trips to the network, counted inside it.
+    await worker.evaluate(() => {
+      const scope = self as unknown as { fetch: typeof fetch; pageTrips: number };
+      const send = scope.fetch.bind(self);
+      scope.pageTrips = 0;
+      scope.fetch = (input, init) => {
+        if (new Request(input, init).mode === "navigate") scope.pageTrips++;
+        return send(input, init);
+      };
+    });
+    for (const at of ["/games/four-pics?level=2", "/"]) {
+      const shown = await page.goto(at);
+      expect(shown?.status()).toBe(200);
+      await page.waitForFunction(
+        () => (document.getElementById("root")?.childElementCount ?? 0) > 0,
+      );
+    }
+    // Still the same worker, so its count is of both loads.
+    expect(context.serviceWorkers()).toContain(worker);
+    expect(await worker.evaluate(() => (self as unknown as { pageTrips: number }).pageTrips)).toBe(
+      0,
+    );
+  });
+
   test("shows a picture replaced by an import from the next view on", async ({ page, request }) => {
     const path = `cards/replaced-${Date.now()}.png`;
     const store = async (bytes: Buffer) => {

@@ -2,7 +2,8 @@
  * The app's service worker. The build fills in the two constants below.
  *
  * - The app shell (the page, scripts, styles, fonts, icons and shipped pictures) is stored
- *   at install, so the app opens when the network is away.
+ *   at install, and pages are answered with it: the app opens at once, with the network slow
+ *   or away.
  * - Card pictures (/v1/files/…) are kept. An address with a version (?v=…) never changes
  *   content and is served from the store alone; an address without one names whatever the
  *   last import stored there, so the stored copy is shown at once and checked with the server
@@ -17,8 +18,6 @@ const SHELL_CACHE = `vervana-shell-${VERSION}`;
 const PICTURE_CACHE = "vervana-pictures-v1";
 /** Pictures kept; the oldest stored goes first. */
 const PICTURE_LIMIT = 400;
-/** How long a page load waits for the network before the stored shell is shown. */
-const NAVIGATION_TIMEOUT_MS = 4000;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(storeShell());
@@ -136,26 +135,14 @@ async function storedShell() {
   return (await cache.match("/index.html")) ?? (await cache.match("/"));
 }
 
-/** The network's page when it answers in time; the stored shell when it is away or slow. */
+/**
+ * The stored shell when there is one, with no trip to the network: the page, its scripts and
+ * its styles are of this worker's version, stored together, and a newer version comes in as a
+ * newer worker that takes over the next time the app is opened. Waiting on the network first
+ * cost every returning player a round trip before anything ran, and on a slow link seconds.
+ */
 async function page(request) {
-  const network = fetch(request);
-  // When the shell is shown first, a late failure of the network is expected, not an error.
-  network.catch(() => {});
-  const shell = await storedShell();
-  if (!shell) return network;
-  let timer;
-  const late = new Promise((resolve) => {
-    timer = setTimeout(() => resolve(null), NAVIGATION_TIMEOUT_MS);
-  });
-  try {
-    const response = await Promise.race([network, late]);
-    if (response && response.status < 500) return response;
-    return shell;
-  } catch {
-    return shell;
-  } finally {
-    clearTimeout(timer);
-  }
+  return (await storedShell()) ?? fetch(request);
 }
 
 /** Shell files are stored under their exact address; anything else goes to the network. */
