@@ -17,7 +17,10 @@ test("the app signs in anonymously, stores the player, and keeps the account aft
 }) => {
   const writes: string[] = [];
   const signIns: string[] = [];
+  const reads: string[] = [];
   page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === "GET" && path.startsWith("/v1/")) reads.push(path);
     if (r.method() !== "GET" && r.url().includes("/v1/documents/users/")) writes.push(r.method());
     if (r.url().endsWith("/v1/auth/anonymous")) signIns.push(r.method());
   });
@@ -41,6 +44,8 @@ test("the app signs in anonymously, stores the player, and keeps the account aft
   expect(
     await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused),
   ).toEqual([]);
+  const levels = "/v1/documents/games/tinder/levels";
+  expect(reads).toEqual([levels]);
 
   // The player's record went browser → server → database.
   const record = await page.request.get(`/v1/documents/users/${uid}`, {
@@ -53,8 +58,12 @@ test("the app signs in anonymously, stores the player, and keeps the account aft
   expect(data.id).toBe(uid);
   expect(data.stats.progress.games.map((g) => g.type)).toEqual(["tinder", "fourPics"]);
 
+  reads.length = 0;
   await page.reload();
   await expect(page).toHaveURL(/\/games\/tinder$/);
   await expect(page.getByRole("banner").getByText("Правдомір")).toBeVisible();
+  await expect(page.locator('[data-testid^="levelItem"][data-opened]').first()).toBeVisible();
+  // A returning start's account check and reads go out once, from the page's head.
+  expect(reads.sort()).toEqual(["/v1/auth/account", levels, `/v1/documents/users/${uid}`].sort());
   expect((await signedInAccount(page)).uid).toBe(uid);
 });

@@ -7,6 +7,8 @@ import { firstScreenFiles, weighFirstScreen } from "../tools/first_screen_weight
  * it, react-dom alone is ~62 KiB; the level map's own code and styles fit in the rest.
  */
 const BUDGET_KIB = 100;
+/** The page's inline start (the first sign-in, a returning start's reads), apart from the files. */
+const INLINE_BUDGET_KIB = 1;
 
 describe("first screen budget", () => {
   it("follows static imports and style sheets, not dynamic imports", () => {
@@ -33,6 +35,7 @@ describe("first screen budget", () => {
     const weight = await weighFirstScreen(resolve(import.meta.dirname, ".."));
     const listing = weight.files.map((f) => `${f.file}: ${(f.gzip / 1024).toFixed(1)} KiB`);
     expect(weight.gzip / 1024, listing.join("\n")).toBeLessThanOrEqual(BUDGET_KIB);
+    expect(weight.inlineGzip / 1024).toBeLessThanOrEqual(INLINE_BUDGET_KIB);
     // Material and its style engine come with the later screens and the dialogs.
     expect(
       weight.modules.filter((m) => /[\\/]node_modules[\\/]@(mui|emotion)[\\/]/.test(m)),

@@ -1,4 +1,3 @@
-import "./sign_in_early";
 import { main } from "./main";
 import { registerServiceWorker } from "./utils/service_worker";
 

@@ -1,5 +1,6 @@
-// The entry imports this before anything else, so the sign-in goes out before the rest of the
-// app's code is evaluated.
-import { signInEarly } from "./data/backend/early_sign_in";
+// The page's inline script (tools/early_sign_in_plugin.ts): a first launch's sign-in and a
+// returning start's first reads, sent before the app's script has run.
+import { readFirstScreenEarly, signInEarly } from "./data/backend/early_sign_in";
 
 signInEarly();
+readFirstScreenEarly();

@@ -9,8 +9,15 @@ export interface FirstScreenWeight {
   readonly files: readonly { readonly file: string; readonly gzip: number }[];
   /** Their sum, gzip at level 9 as the server sends them. */
   readonly gzip: number;
+  /** The page's inline scripts, gzip at level 9 on their own (the page comes compressed whole). */
+  readonly inlineGzip: number;
   /** The source modules bundled into those files, as the bundler names them. */
   readonly modules: readonly string[];
+}
+
+/** The page's inline scripts (a <script> with no attributes, as the build writes them). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 }
 
 /** Every file the entry's chunk pulls in without a dynamic import, style sheets included. */
@@ -51,6 +58,10 @@ export async function weighFirstScreen(appRoot: string): Promise<FirstScreenWeig
       file,
       gzip: gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length,
     }));
+    const inlineGzip = inlineScripts(readFileSync(join(outDir, "index.html"), "utf8")).reduce(
+      (sum, script) => sum + gzipSync(script, { level: 9 }).length,
+      0,
+    );
     const chunks = (Array.isArray(output) ? output : [output]).flatMap(
       (o) => (o as Rollup.RollupOutput).output,
     );
@@ -58,7 +69,7 @@ export async function weighFirstScreen(appRoot: string): Promise<FirstScreenWeig
     const modules = chunks.flatMap((c) =>
       c.type === "chunk" && names.has(c.fileName) ? c.moduleIds : [],
     );
-    return { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0), modules };
+    return { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0), inlineGzip, modules };
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;

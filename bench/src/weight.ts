@@ -1,11 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { inlineScripts } from "../../app/tools/first_screen_weight";
 import type { NetworkRequest } from "./browser";
 import type { ReportSection } from "./report";
 import { kib } from "./stats";
 
-type Kind = "html" | "js" | "css" | "font" | "other";
+type Kind = "html" | "js" | "css" | "font" | "other" | "inline script";
 
 interface FileWeight {
   readonly path: string;
@@ -36,18 +37,34 @@ const PRECOMPRESSED = new Set([
   ".gif",
 ]);
 
-function weigh(distDir: string, path: string): FileWeight | null {
+/** The built file that answers `path`: in-app locations are answered with the page itself. */
+function builtFile(distDir: string, path: string): string {
   const file = join(distDir, path === "/" ? "index.html" : decodeURIComponent(path));
-  // In-app locations are answered with the page itself.
-  const body = readFileSync(existsSync(file) && extname(file) ? file : join(distDir, "index.html"));
-  const ext = extname(file).toLowerCase();
-  const raw = body.length;
-  if (PRECOMPRESSED.has(ext)) return { path, kind: kindOf(path), raw, gzip: raw, brotli: raw };
+  return existsSync(file) && extname(file) ? file : join(distDir, "index.html");
+}
+
+function compressed(path: string, kind: Kind, body: Buffer): FileWeight {
   const gzip = gzipSync(body, { level: 9 }).length;
   const brotli = brotliCompressSync(body, {
     params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
   }).length;
-  return { path, kind: kindOf(path), raw, gzip, brotli };
+  return { path, kind, raw: body.length, gzip, brotli };
+}
+
+function weigh(distDir: string, path: string): FileWeight {
+  const body = readFileSync(builtFile(distDir, path));
+  const ext = extname(path).toLowerCase();
+  const raw = body.length;
+  if (PRECOMPRESSED.has(ext)) return { path, kind: kindOf(path), raw, gzip: raw, brotli: raw };
+  return compressed(path, kindOf(path), body);
+}
+
+/** A page's inline scripts, weighed as script: they are script the first screen runs. */
+function weighInlineScripts(distDir: string, path: string): FileWeight[] {
+  const page = readFileSync(builtFile(distDir, path), "utf8");
+  return inlineScripts(page).map((script) =>
+    compressed(`${path} <script>`, "inline script", Buffer.from(script)),
+  );
 }
 
 export interface WeightResult {
@@ -76,7 +93,8 @@ export function weighFirstScreen(
     if (r.method !== "GET" || seen.has(url.pathname)) continue;
     seen.add(url.pathname);
     const weight = weigh(distDir, url.pathname);
-    if (weight) files.push(weight);
+    files.push(weight);
+    if (weight.kind === "html") files.push(...weighInlineScripts(distDir, url.pathname));
     transferred += r.transferred;
   }
   return { files, transferred };
@@ -100,6 +118,7 @@ export function weightSection(result: WeightResult): ReportSection {
   const weights = [...perWeight].sort().map(([w, n]) => `${w}: ${n}`);
   const oneFilePerWeight = [...perWeight.values()].every((n) => n === 1);
   const html = { gzip: sum(["html"], "gzip"), brotli: sum(["html"], "brotli") };
+  const inline = sum(["inline script"], "gzip");
   const other = sum(["other"], "brotli");
   const how =
     "production build (vite build); the app's files the page requested before the first tile painted on a first launch, compressed as the server sends them (gzip -9, brotli 11)";
@@ -107,7 +126,7 @@ export function weightSection(result: WeightResult): ReportSection {
     title: "First-load weight",
     lines: [
       {
-        figure: `JS + CSS: ${kib(code.gzip)} gzip, ${kib(code.brotli)} brotli (${kib(code.raw)} uncompressed)`,
+        figure: `JS + CSS: ${kib(code.gzip)} gzip, ${kib(code.brotli)} brotli (${kib(code.raw)} uncompressed); besides, script inline in the page: ${kib(inline)} gzip on its own (${kib(code.gzip + inline)} with the files)`,
         aim: "≤ 100 KB gzip",
         anchor:
           "a cross-platform toolkit's web renderer alone is ~2.1 MB brotli (its canvas engine's wasm); a mobile JS budget of 300–350 KB gzip for a whole app",

@@ -1,11 +1,12 @@
-import { backendBaseUrl, backendInstanceName, backendOptions } from "../../settings";
+import { backendBaseUrl, backendInstanceName, backendProjectId } from "../../settings";
 
 /**
- * A first launch signs in as soon as the page starts: a copy of this unit runs inline in the
- * page's head (see tools/early_sign_in_plugin.ts), so the sign-in's round trip goes beside the
- * download of the app's script rather than after it. The app's own copy runs first thing in its
- * script and sends it only when the page did not (an old page, a policy that refused the inline
- * copy). Kept free of the app's other units, so that both copies are small.
+ * The start's first calls go out as soon as the page starts: a copy of this unit runs inline in
+ * the page's head (src/sign_in_early.ts, built by tools/early_sign_in_plugin.ts), so a first
+ * launch's sign-in and a returning start's first reads go beside the download (or the start)
+ * of the app's script rather than after it. The app's copy only takes their answers; with no inline copy (a policy
+ * that refused it) the app sends its calls itself. Kept free of the app's other units, so that
+ * the inline copy is small.
  */
 
 /** Where the HTTP auth service keeps the session of the backend connection `name`. */
@@ -27,12 +28,21 @@ export function pageCookieRestorable(): boolean {
 /** Like the auth service's own calls: a hung sign-in must fail, not hang the start. */
 const EARLY_TIMEOUT_MS = 20_000;
 
+/** A read of the first screen sent as the page started; null when it failed to go out. */
+interface EarlyRead {
+  readonly token: string;
+  readonly at: number;
+  readonly answer: Promise<Response | null>;
+}
+
 /** What the page's copy and the app's copy of this unit share, on the page's global object. */
 interface EarlySignIn {
   /** The sign-in's answer, until the auth service takes it. */
   answer: Promise<Response> | null;
   /** Whether this page sent the sign-in as it started: a first launch on this device. */
   sent: boolean;
+  /** A returning start's first reads by address (below the server's base), until taken. */
+  reads?: Record<string, EarlyRead>;
 }
 
 const PAGE_KEY = "__vervanaEarlySignIn";
@@ -40,6 +50,23 @@ const PAGE_KEY = "__vervanaEarlySignIn";
 function shared(): EarlySignIn {
   const page = globalThis as { [PAGE_KEY]?: EarlySignIn };
   return (page[PAGE_KEY] ??= { answer: null, sent: false });
+}
+
+function storedSession(): { token: string; uid: string } | null {
+  try {
+    const raw = localStorage.getItem(sessionStorageKey(backendInstanceName, backendProjectId));
+    const session = raw
+      ? (JSON.parse(raw) as { token?: unknown; account?: { uid?: unknown } })
+      : null;
+    const token = session?.token;
+    const uid = session?.account?.uid;
+    if (typeof token === "string" && token !== "" && typeof uid === "string" && uid !== "") {
+      return { token, uid };
+    }
+  } catch (_e) {
+    // Refused storage or an unreadable entry: the app finds no session either.
+  }
+  return null;
 }
 
 /** Whether this page sent the sign-in as it started: a first launch on this device. */
@@ -56,7 +83,7 @@ export function signInEarly(): void {
   // The page's copy sent it already.
   if (state.answer !== null) return;
   try {
-    if (localStorage.getItem(sessionStorageKey(backendInstanceName, backendOptions.projectId))) {
+    if (localStorage.getItem(sessionStorageKey(backendInstanceName, backendProjectId))) {
       return;
     }
   } catch (_e) {
@@ -75,6 +102,61 @@ export function signInEarly(): void {
   answer.catch(() => undefined);
   state.answer = answer;
   state.sent = true;
+}
+
+/**
+ * The reads a returning player's start makes first when the app opens at `pathname` +
+ * `search`: the session's account, the player's record, and on a level map its game's levels
+ * ("/" opens the first game's). Kept beside the router by a test.
+ */
+export function firstScreenReads(pathname: string, search: string, uid: string): string[] {
+  const reads = ["/v1/auth/account", `/v1/documents/users/${encodeURIComponent(uid)}`];
+  const map = pathname === "/" ? "tinder" : /^\/games\/(tinder|four-pics)\/?$/.exec(pathname)?.[1];
+  if (map && !new URLSearchParams(search).has("level")) {
+    reads.push(`/v1/documents/games/${map}/levels`);
+  }
+  return reads;
+}
+
+/** An early read not asked for by then is left: its answer would be older than the app expects. */
+const EARLY_READ_MS = 10_000;
+
+/**
+ * Sends a returning player's first reads as the page starts, with the stored session's token,
+ * rather than once the app's script has run. The app's calls take them (`takeEarlyRead`). A
+ * first launch sends none: the sign-in's answer comes over the link behind the app's script,
+ * when the app sends its reads itself.
+ */
+export function readFirstScreenEarly(): void {
+  const state = shared();
+  const where = globalThis.location;
+  const session = storedSession();
+  if (state.reads || !where || !session) return;
+  const reads: Record<string, EarlyRead> = (state.reads = {});
+  const base = backendBaseUrl.replace(/\/+$/, "");
+  for (const path of firstScreenReads(where.pathname, where.search, session.uid)) {
+    const abort = new AbortController();
+    setTimeout(() => abort.abort(), EARLY_TIMEOUT_MS);
+    const answer = fetch(`${base}${path}`, {
+      headers: { Accept: "application/json", Authorization: `Bearer ${session.token}` },
+      cache: "no-store",
+      signal: abort.signal,
+    }).catch(() => null);
+    reads[path] = { token: session.token, at: performance.now(), answer };
+  }
+}
+
+/**
+ * The answer of an early read of `path` sent with `token`, once; null when there is none to
+ * take. An answer that resolves to null failed to come: the caller sends the read itself.
+ */
+export function takeEarlyRead(path: string, token: string | null): Promise<Response | null> | null {
+  const reads = shared().reads;
+  const read = reads?.[path];
+  if (!reads || !read) return null;
+  delete reads[path];
+  if (read.token !== token || performance.now() - read.at > EARLY_READ_MS) return null;
+  return read.answer;
 }
 
 /** The early sign-in's answer, once; null when none was sent or it was taken. */

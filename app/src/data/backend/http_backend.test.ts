@@ -5,7 +5,15 @@ import {
   type BackendAccount,
   type SignInResult,
 } from "./backend";
-import { sessionStorageKey, signInEarly, takeEarlySignIn } from "./early_sign_in";
+import {
+  firstScreenReads,
+  readFirstScreenEarly,
+  sessionStorageKey,
+  signInEarly,
+  takeEarlyRead,
+  takeEarlySignIn,
+} from "./early_sign_in";
+import { GameType } from "../../entities/game/game_type";
 import { connectBackend, createHttpBackend } from "./http_backend";
 import {
   MapStorage,
@@ -254,7 +262,7 @@ describe("signInEarly", () => {
     },
   );
 
-  it("sends one sign-in between the page's copy and the app's, which the app takes", async () => {
+  it("sends the sign-in from the page's copy, whose answer the app's copy takes", async () => {
     const sent: string[] = [];
     vi.stubGlobal("localStorage", { getItem: () => null });
     vi.stubGlobal("document", { cookie: "" });
@@ -268,12 +276,122 @@ describe("signInEarly", () => {
     vi.resetModules();
     const appCopy = await import("./early_sign_in");
     pageCopy.signInEarly();
-    appCopy.signInEarly();
+    pageCopy.signInEarly();
     expect(sent).toEqual(["/v1/auth/anonymous"]);
     expect(appCopy.signedInAtStart()).toBe(true);
     expect(appCopy.takeEarlySignIn()).not.toBeNull();
     expect(pageCopy.takeEarlySignIn()).toBeNull();
   });
+});
+
+describe("the first screen's reads sent as the page started", () => {
+  const realFetch = globalThis.fetch;
+  /** Every call that reaches the server, from the page's start (`early`) or from the app. */
+  let asked: string[];
+  const app: typeof fetch = (input, init) => {
+    asked.push(`app ${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+    return realFetch(input, init);
+  };
+
+  function startPage(pathname: string, stored: string | null) {
+    asked = [];
+    vi.stubGlobal("location", { pathname, search: "" });
+    vi.stubGlobal("document", { cookie: "" });
+    vi.stubGlobal("localStorage", { getItem: () => stored });
+    // The page's copy sends to its own origin, which the test server stands for.
+    vi.stubGlobal("fetch", (input: string, init?: RequestInit) => {
+      asked.push(`early ${init?.method ?? "GET"} ${input}`);
+      return realFetch(`${server.url}${input}`, init);
+    });
+    signInEarly();
+    readFirstScreenEarly();
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    takeEarlySignIn();
+    delete (globalThis as Record<string, unknown>).__vervanaEarlySignIn;
+  });
+
+  it("a first launch sends the sign-in alone, and the app asks its reads itself", async () => {
+    startPage("/", null);
+    const backend = createHttpBackend("f", options, {
+      baseUrl: server.url,
+      storage: new MapStorage(),
+      fetch: app,
+    });
+    await backend.auth.anonymousSignIn();
+    await backend.documents.listDocuments("games/tinder/levels");
+    expect(asked).toEqual([
+      "early POST /v1/auth/anonymous",
+      "app GET /v1/documents/games/tinder/levels",
+    ]);
+  });
+
+  it("a returning player's start takes the account check and the reads, but not a read its own write made stale", async () => {
+    const storage = new MapStorage();
+    const first = createHttpBackend("g", options, { baseUrl: server.url, storage });
+    const { account } = await first.auth.anonymousSignIn();
+    const uid = account!.uid;
+    await first.documents.mergeDocument("users", uid, { n: 1 });
+    const session = storage.getItem(sessionStorageKey("g", options.projectId));
+
+    startPage("/games/tinder", session);
+    const backend = createHttpBackend("g", options, { baseUrl: server.url, storage, fetch: app });
+    expect(await deliveries(backend).count(1)).toEqual([account]);
+    await backend.documents.mergeDocument("users", uid, { n: 2 });
+    expect(await backend.documents.getDocument("users", uid)).toEqual({ n: 2 });
+    await backend.documents.listDocuments("games/tinder/levels");
+    expect(asked).toEqual([
+      "early GET /v1/auth/account",
+      `early GET /v1/documents/users/${uid}`,
+      "early GET /v1/documents/games/tinder/levels",
+      `app PATCH /v1/documents/users/${uid}`,
+      `app GET /v1/documents/users/${uid}`,
+    ]);
+    // Taken once: a later read asks the server.
+    await backend.documents.listDocuments("games/tinder/levels");
+    expect(asked.at(-1)).toBe("app GET /v1/documents/games/tinder/levels");
+  });
+
+  it("is taken only with the session it was sent with, and only soon after", () => {
+    vi.stubGlobal("location", { pathname: "/", search: "" });
+    vi.stubGlobal("localStorage", {
+      getItem: () => JSON.stringify({ token: "t1", account: { uid: "u", isAnonymous: true } }),
+    });
+    vi.stubGlobal("fetch", () => new Promise<Response>(() => undefined));
+    const path = "/v1/documents/games/tinder/levels";
+    readFirstScreenEarly();
+    expect(takeEarlyRead(path, "t2")).toBeNull();
+    // The mismatch spent it.
+    expect(takeEarlyRead(path, "t1")).toBeNull();
+    delete (globalThis as Record<string, unknown>).__vervanaEarlySignIn;
+    readFirstScreenEarly();
+    const later = performance.now() + 10_001;
+    vi.spyOn(performance, "now").mockReturnValue(later);
+    expect(takeEarlyRead(path, "t1")).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, string | null]>([
+    ["/", `games/${GameType.tinder.path}/levels`],
+    ...GameType.values
+      .filter((t) => t !== GameType.unsupported)
+      .map((t): [string, string] => [`/games/${t.path}`, `games/${t.path}/levels`]),
+    ["/games/four-pics?level=2", null],
+    ["/games/tinder?jumpTo=5", "games/tinder/levels"],
+    ["/games/other", null],
+  ])(
+    "at %s, reads the account, the record and the level list the map reads: %s",
+    (location, list) => {
+      const url = new URL(location, "http://app");
+      expect(firstScreenReads(url.pathname, url.search, "u 1")).toEqual([
+        "/v1/auth/account",
+        "/v1/documents/users/u%201",
+        ...(list ? [`/v1/documents/${list}`] : []),
+      ]);
+    },
+  );
 });
 
 /**

@@ -13,7 +13,12 @@ import {
   type StoredDocument,
 } from "./backend";
 import { backendBaseUrl } from "../../settings";
-import { pageCookieRestorable, sessionStorageKey, takeEarlySignIn } from "./early_sign_in";
+import {
+  pageCookieRestorable,
+  sessionStorageKey,
+  takeEarlyRead,
+  takeEarlySignIn,
+} from "./early_sign_in";
 import { noteServerAnswer } from "../../utils/server_contact";
 
 /** The bit of the Web Storage API the session needs; lets tests and odd browsers swap it. */
@@ -39,6 +44,8 @@ export interface HttpBackendSettings {
   readonly timeoutMs?: number;
   /** An anonymous sign-in sent before the connection was made, for the first sign-in to take. */
   readonly earlySignIn?: () => Promise<Response> | null;
+  /** The answer of a read sent as the page started (early_sign_in.ts), once. */
+  readonly earlyRead?: (path: string, token: string | null) => Promise<Response | null> | null;
 }
 
 /**
@@ -131,6 +138,11 @@ export class HttpBackendClient {
   private readonly _fetch: typeof fetch;
   private readonly _baseUrl: string;
   readonly now: () => number;
+  /**
+   * Documents written by calls sent from here, or "all" after a call that changes what the
+   * server keeps by other means: a read sent before such a call is out of date.
+   */
+  private _written: Set<string> | "all" = new Set();
 
   constructor(
     baseUrl: string,
@@ -138,6 +150,10 @@ export class HttpBackendClient {
     private readonly _tokenOf: () => string | null,
     clock?: () => number,
     private readonly _timeoutMs = DEFAULT_CALL_TIMEOUT_MS,
+    private readonly _earlyRead: (
+      path: string,
+      token: string | null,
+    ) => Promise<Response | null> | null = () => null,
   ) {
     this.now = clock ?? (() => performance.now());
     this._baseUrl = baseUrl.replace(/\/+$/, "");
@@ -165,13 +181,25 @@ export class HttpBackendClient {
       body?: unknown;
       kind?: ExceptionKind;
       token?: string | null;
-      /** The answer of this very request, sent earlier by other means. */
-      sent?: Promise<Response> | null;
+      /** The answer of this very request, sent earlier by other means; null: send it now. */
+      sent?: Promise<Response | null> | null;
     } = {},
   ): Promise<unknown> {
     const kind = options.kind ?? BackendException;
     const headers: Record<string, string> = { Accept: "application/json" };
     const token = options.token !== undefined ? options.token : this._tokenOf();
+    let sent = options.sent;
+    if (method === "GET") {
+      // The first screen's reads may have gone out as the page started.
+      const written = this._written;
+      if (sent == null && written !== "all" && !written.has(path)) {
+        sent = this._earlyRead(path, token);
+      }
+    } else if (path.startsWith("/v1/documents/")) {
+      if (this._written !== "all") this._written.add(path);
+    } else if (!path.startsWith("/v1/auth/")) {
+      this._written = "all";
+    }
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -191,8 +219,9 @@ export class HttpBackendClient {
     let text: string;
     try {
       try {
-        response = await (options.sent ??
-          this._fetch(this.url(path), {
+        response =
+          (await sent) ??
+          (await this._fetch(this.url(path), {
             method,
             headers,
             body,
@@ -635,6 +664,7 @@ export function createHttpBackend(
     () => session.auth?.token ?? null,
     settings.clock,
     settings.timeoutMs,
+    settings.earlyRead ?? takeEarlyRead,
   );
   const auth = new HttpAuthService(
     client,
