@@ -4,9 +4,9 @@ import { backendBaseUrl, backendInstanceName, backendProjectId } from "../../set
  * The start's first calls go out as soon as the page starts: a copy of this unit runs inline in
  * the page's head (src/sign_in_early.ts, built by tools/early_sign_in_plugin.ts), so a first
  * launch's sign-in and a returning start's first reads go beside the download (or the start)
- * of the app's script rather than after it. The app's copy only takes their answers; with no inline copy (a policy
- * that refused it) the app sends its calls itself. Kept free of the app's other units, so that
- * the inline copy is small.
+ * of the app's script rather than after it. The app's copy only takes their answers; with no
+ * inline copy (a policy that refused it) the app sends its calls itself. Kept free of the
+ * app's other units, so that the inline copy is small.
  */
 
 /** Where the HTTP auth service keeps the session of the backend connection `name`. */
