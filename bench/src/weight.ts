@@ -59,7 +59,7 @@ function weigh(distDir: string, path: string): FileWeight {
   return compressed(path, kindOf(path), body);
 }
 
-/** A page's inline scripts, weighed as script: they are script the first screen runs. */
+/** A page's inline scripts, weighed on their own: script the first screen runs, inside the page. */
 function weighInlineScripts(distDir: string, path: string): FileWeight[] {
   const page = readFileSync(builtFile(distDir, path), "utf8");
   return inlineScripts(page).map((script) =>
