@@ -2,10 +2,11 @@ import { build } from "esbuild";
 import type { Plugin } from "vite";
 
 /**
- * Puts the early sign-in (`entry`, src/sign_in_early.ts) inline in the page's head: a first
- * launch then sends it while the app's script is still downloading, which on a phone's link is
- * the longest wait of the start. It is built from the same unit as the app's own copy, with the
- * same VITE_ settings. The server allows the inline script by its hash (static_app.ts).
+ * Puts the start's early calls (`entry`, src/sign_in_early.ts) inline in the page's head: a first
+ * launch's sign-in and a returning start's first reads then go out while the app's script is
+ * still coming, which on a phone's link is the longest wait of the start. It is built from the
+ * unit whose answers the app takes, with the same VITE_ settings. The server allows the inline
+ * script by its hash (static_app.ts).
  */
 export function earlySignInPlugin(entry: string, targets: string[]): Plugin {
   let env: Record<string, unknown> = {};

@@ -25,7 +25,7 @@ export function pageCookieRestorable(): boolean {
   }
 }
 
-/** Like the auth service's own calls: a hung sign-in must fail, not hang the start. */
+/** Like the auth service's own calls: a hung call must fail, not hang the start. */
 const EARLY_TIMEOUT_MS = 20_000;
 
 /** A read of the first screen sent as the page started; null when it failed to go out. */
@@ -52,11 +52,20 @@ function shared(): EarlySignIn {
   return (page[PAGE_KEY] ??= { answer: null, sent: false });
 }
 
-function storedSession(): { token: string; uid: string } | null {
+/** The stored session's entry as the auth service wrote it; null when none or storage refused. */
+function storedSessionText(): string | null {
   try {
-    const raw = localStorage.getItem(sessionStorageKey(backendInstanceName, backendProjectId));
-    const session = raw
-      ? (JSON.parse(raw) as { token?: unknown; account?: { uid?: unknown } })
+    return localStorage.getItem(sessionStorageKey(backendInstanceName, backendProjectId));
+  } catch (_e) {
+    // Storage refused: the session lives in the page's memory, and there is none yet.
+    return null;
+  }
+}
+
+function readSession(text: string | null): { token: string; uid: string } | null {
+  try {
+    const session = text
+      ? (JSON.parse(text) as { token?: unknown; account?: { uid?: unknown } })
       : null;
     const token = session?.token;
     const uid = session?.account?.uid;
@@ -64,9 +73,20 @@ function storedSession(): { token: string; uid: string } | null {
       return { token, uid };
     }
   } catch (_e) {
-    // Refused storage or an unreadable entry: the app finds no session either.
+    // An unreadable entry: the app finds no session either.
   }
   return null;
+}
+
+/** A call to the server as the app's client sends it, with the same time limit. */
+function send(path: string, init: RequestInit): Promise<Response> {
+  const abort = new AbortController();
+  setTimeout(() => abort.abort(), EARLY_TIMEOUT_MS);
+  return fetch(`${backendBaseUrl.replace(/\/+$/, "")}${path}`, {
+    ...init,
+    cache: "no-store",
+    signal: abort.signal,
+  });
 }
 
 /** Whether this page sent the sign-in as it started: a first launch on this device. */
@@ -75,28 +95,26 @@ export function signedInAtStart(): boolean {
 }
 
 /**
+ * The page's start: a first launch's sign-in or a returning start's reads, from one look at
+ * the storage.
+ */
+export function startEarly(): void {
+  const stored = storedSessionText();
+  signInEarly(stored);
+  readFirstScreenEarly(stored);
+}
+
+/**
  * Sends the anonymous sign-in now when this device has nothing to come back to: no stored
  * session and no restore cookie. The auth service takes the answer for its first sign-in.
  */
-export function signInEarly(): void {
+export function signInEarly(stored: string | null = storedSessionText()): void {
   const state = shared();
   // The page's copy sent it already.
-  if (state.answer !== null) return;
-  try {
-    if (localStorage.getItem(sessionStorageKey(backendInstanceName, backendProjectId))) {
-      return;
-    }
-  } catch (_e) {
-    // Storage refused: the session lives in the page's memory, and there is none yet.
-  }
-  if (pageCookieRestorable()) return;
-  const abort = new AbortController();
-  setTimeout(() => abort.abort(), EARLY_TIMEOUT_MS);
-  const answer = fetch(`${backendBaseUrl.replace(/\/+$/, "")}/v1/auth/anonymous`, {
+  if (state.answer !== null || stored || pageCookieRestorable()) return;
+  const answer = send("/v1/auth/anonymous", {
     method: "POST",
     headers: { Accept: "application/json" },
-    cache: "no-store",
-    signal: abort.signal,
   });
   // Whoever takes it reports a failure.
   answer.catch(() => undefined);
@@ -127,20 +145,15 @@ const EARLY_READ_MS = 10_000;
  * first launch sends none: the sign-in's answer comes over the link behind the app's script,
  * when the app sends its reads itself.
  */
-export function readFirstScreenEarly(): void {
+export function readFirstScreenEarly(stored: string | null = storedSessionText()): void {
   const state = shared();
   const where = globalThis.location;
-  const session = storedSession();
+  const session = readSession(stored);
   if (state.reads || !where || !session) return;
   const reads: Record<string, EarlyRead> = (state.reads = {});
-  const base = backendBaseUrl.replace(/\/+$/, "");
   for (const path of firstScreenReads(where.pathname, where.search, session.uid)) {
-    const abort = new AbortController();
-    setTimeout(() => abort.abort(), EARLY_TIMEOUT_MS);
-    const answer = fetch(`${base}${path}`, {
+    const answer = send(path, {
       headers: { Accept: "application/json", Authorization: `Bearer ${session.token}` },
-      cache: "no-store",
-      signal: abort.signal,
     }).catch(() => null);
     reads[path] = { token: session.token, at: performance.now(), answer };
   }
