@@ -1,5 +1,5 @@
-import type { Block, BlockKind } from "../../entities/blocks/block";
-import { BlockFromJsonExtensions } from "../../entities/blocks/block_from_json";
+import type { Block } from "../../entities/blocks/block";
+import type { BlockKindLoader } from "../../entities/blocks/block_kinds";
 import type { GameType } from "../../entities/game/game_type";
 import { RecordFormatError } from "../../entities/json_reader";
 import { LevelFromJsonExtensions, type Level, type LevelKind } from "../../entities/levels/level";
@@ -32,14 +32,17 @@ const wholeNumber = /^[+-]?\d+$/;
  */
 export class GameRepository<B extends Block, L extends Level> extends ChangeNotifier {
   readonly gameType: GameType;
-  /** The block and level classes, so reads can check what they got: generics are erased. */
-  protected readonly _blockKind: BlockKind<B>;
+  /**
+   * The block and level classes, so reads can check what they got: generics are erased. The
+   * block class comes with the first read of blocks.
+   */
+  protected readonly _blockKind: BlockKindLoader<B>;
   protected readonly _levelKind: LevelKind<L>;
   private readonly _database: DocumentDatabase | undefined;
 
   constructor(
     gameType: GameType,
-    blockKind: BlockKind<B>,
+    blockKind: BlockKindLoader<B>,
     levelKind: LevelKind<L>,
     database?: DocumentDatabase,
   ) {
@@ -88,13 +91,18 @@ export class GameRepository<B extends Block, L extends Level> extends ChangeNoti
    */
   async getBlocks(level: number): Promise<B[]> {
     const path = this.blocksPath(level);
-    const documents = await this._documents().listDocuments(path);
+    // The reading code is fetched beside the documents, not after them.
+    const [documents, kind, { BlockFromJsonExtensions }] = await Promise.all([
+      this._documents().listDocuments(path),
+      this._blockKind(),
+      import("../../entities/blocks/block_from_json"),
+    ]);
     const blocks = documents.map((doc) =>
       readDocument(path, doc, (data) => {
-        const block = BlockFromJsonExtensions.parseBlock(data, this._blockKind);
+        const block = BlockFromJsonExtensions.parseBlock(data, kind);
         if (!wholeNumber.test(block.id)) {
           throw new RecordFormatError(
-            this._blockKind.name,
+            kind.name,
             ["id"],
             `should be a whole number, found the text ${JSON.stringify(block.id)}`,
           );

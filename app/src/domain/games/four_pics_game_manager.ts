@@ -1,10 +1,8 @@
 import { BlockAnswer } from "../../entities/blocks/block_answer";
 import type { GameCard } from "../../entities/card/game_card";
 import { GameType } from "../../entities/game/game_type";
-import {
-  FourPicsGameBlock,
-  FourPicsGameBlockExtensions,
-} from "../../entities/games/four_pics/four_pics_game_block";
+import { loadFourPicsGameBlock } from "../../entities/blocks/block_kinds";
+import type { FourPicsGameBlock } from "../../entities/games/four_pics/four_pics_game_block";
 import { Level } from "../../entities/levels/level";
 import { GameManager, shuffleInPlace, type GameManagerOptions } from "./game_manager";
 import { fallbackBlockId } from "./tinder_game_manager";
@@ -15,7 +13,7 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   activeBlock: FourPicsGameBlock | null = null;
 
   constructor(gameType: GameType = GameType.fourPics, options: GameManagerOptions = {}) {
-    super(gameType, FourPicsGameBlock, Level, options);
+    super(gameType, loadFourPicsGameBlock, Level, options);
   }
 
   /**
@@ -26,11 +24,16 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   async checkAnswer(card: GameCard, shown?: FourPicsGameBlock): Promise<void> {
     if (shown !== undefined && (this.isLoading || shown !== this.activeBlock)) return;
     this.setIsLoading(true);
+    const play = this.play;
     const block = this.activeBlock;
+    // Here since the level's blocks were read, so no trip to the network.
+    const { FourPicsGameBlockExtensions } =
+      await import("../../entities/games/four_pics/four_pics_game_block");
+    // A tap of a play that a new start replaced meanwhile answers nothing.
+    if (!this.isCurrentPlay(play)) return;
     const ok = block !== null && FourPicsGameBlockExtensions.isCorrect(block, card);
     if (ok) this.increaseScore();
     this.answers.push(new BlockAnswer({ blockId: block?.id ?? fallbackBlockId, correct: ok }));
-    const play = this.play;
     await this._nextBlock();
     if (this.isCurrentPlay(play)) this.setIsLoading(false);
   }

@@ -1,7 +1,8 @@
 import type { DocumentDatabase } from "../../data/backend/backend";
 import { GameRepository } from "../../data/games/game_repository";
 import { BlockAnswer } from "../../entities/blocks/block_answer";
-import type { Block, BlockKind } from "../../entities/blocks/block";
+import type { Block } from "../../entities/blocks/block";
+import type { BlockKindLoader } from "../../entities/blocks/block_kinds";
 import type { GameType } from "../../entities/game/game_type";
 import { LevelResult } from "../../entities/game/level_result";
 import type { Level, LevelKind } from "../../entities/levels/level";
@@ -67,7 +68,7 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
 
   constructor(
     gameType: GameType,
-    blockKind: BlockKind<B>,
+    blockKind: BlockKindLoader<B>,
     levelKind: LevelKind<L>,
     options: GameManagerOptions = {},
   ) {

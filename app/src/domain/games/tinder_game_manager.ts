@@ -1,7 +1,8 @@
 import { CardStatus } from "../../card_status";
 import { BlockAnswer } from "../../entities/blocks/block_answer";
 import { GameType } from "../../entities/game/game_type";
-import { TinderGameBlock } from "../../entities/games/tinder/tinder_game_block";
+import { loadTinderGameBlock } from "../../entities/blocks/block_kinds";
+import type { TinderGameBlock } from "../../entities/games/tinder/tinder_game_block";
 import { Level } from "../../entities/levels/level";
 import { logger } from "../../utils/logger";
 import { CardManager } from "../card_manager";
@@ -29,7 +30,7 @@ export class TinderGameManager extends GameManager<TinderGameBlock, Level> {
   angle = 0;
 
   constructor(gameType: GameType = GameType.tinder, options: GameManagerOptions = {}) {
-    super(gameType, TinderGameBlock, Level, options);
+    super(gameType, loadTinderGameBlock, Level, options);
   }
 
   /** The verdict the card would get if released now; only the horizontal offset counts. */

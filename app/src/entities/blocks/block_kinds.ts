@@ -1,0 +1,14 @@
+import type { FourPicsGameBlock } from "../games/four_pics/four_pics_game_block";
+import type { TinderGameBlock } from "../games/tinder/tinder_game_block";
+import type { Block, BlockKind } from "./block";
+
+/** A block class fetched when a level's blocks are first read. */
+export type BlockKindLoader<B extends Block> = () => Promise<BlockKind<B>>;
+
+// Each game's block kind is a chunk of its own: the level map reads no blocks, and the first
+// screen's download then holds none of their code.
+export const loadTinderGameBlock: BlockKindLoader<TinderGameBlock> = () =>
+  import("../games/tinder/tinder_game_block").then((m) => m.TinderGameBlock);
+
+export const loadFourPicsGameBlock: BlockKindLoader<FourPicsGameBlock> = () =>
+  import("../games/four_pics/four_pics_game_block").then((m) => m.FourPicsGameBlock);
