@@ -30,6 +30,11 @@ export default defineConfig({
     // Browsers without modulepreload (Safari before 17, Firefox before 115) still load a later
     // screen's chunks, only one after another; the polyfill would cost every first launch.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The first screen's script names every later chunk it may load; a name of the hash
+      // alone keeps those bytes off every first launch.
+      output: { chunkFileNames: "assets/[hash].js" },
+    },
   },
   server: {
     proxy: {

@@ -18,6 +18,9 @@ import type { JsonMap } from "../data/backend/backend";
 import { logger, type LogRecord } from "../utils/logger";
 import { serviceRegistry } from "../utils/service_registry";
 import { offerManagers } from "./screen_render";
+// The app fetches the code that reads blocks with a level's first read of them; loaded here, a
+// screen's first read in a test takes no longer than the ones after it.
+import "../entities/blocks/block_from_json";
 
 export interface GamesFixture {
   backend: MemoryBackend;

@@ -2,7 +2,10 @@ import { BlockAnswer } from "../../entities/blocks/block_answer";
 import type { GameCard } from "../../entities/card/game_card";
 import { GameType } from "../../entities/game/game_type";
 import { loadFourPicsGameBlock } from "../../entities/blocks/block_kinds";
-import type { FourPicsGameBlock } from "../../entities/games/four_pics/four_pics_game_block";
+import type {
+  FourPicsGameBlock,
+  FourPicsGameBlockExtensions,
+} from "../../entities/games/four_pics/four_pics_game_block";
 import { Level } from "../../entities/levels/level";
 import { GameManager, shuffleInPlace, type GameManagerOptions } from "./game_manager";
 import { fallbackBlockId } from "./tinder_game_manager";
@@ -11,6 +14,11 @@ import { fallbackBlockId } from "./tinder_game_manager";
 export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   activeIndex = 0;
   activeBlock: FourPicsGameBlock | null = null;
+  /**
+   * The answer check, from the block kind's own unit: fetched with the level's blocks, so a tap
+   * (there is no active block before them) answers at once.
+   */
+  private _isCorrect: typeof FourPicsGameBlockExtensions.isCorrect | null = null;
 
   constructor(gameType: GameType = GameType.fourPics, options: GameManagerOptions = {}) {
     super(gameType, loadFourPicsGameBlock, Level, options);
@@ -24,16 +32,11 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   async checkAnswer(card: GameCard, shown?: FourPicsGameBlock): Promise<void> {
     if (shown !== undefined && (this.isLoading || shown !== this.activeBlock)) return;
     this.setIsLoading(true);
-    const play = this.play;
     const block = this.activeBlock;
-    // Here since the level's blocks were read, so no trip to the network.
-    const { FourPicsGameBlockExtensions } =
-      await import("../../entities/games/four_pics/four_pics_game_block");
-    // A tap of a play that a new start replaced meanwhile answers nothing.
-    if (!this.isCurrentPlay(play)) return;
-    const ok = block !== null && FourPicsGameBlockExtensions.isCorrect(block, card);
+    const ok = block !== null && this._isCorrect !== null && this._isCorrect(block, card);
     if (ok) this.increaseScore();
     this.answers.push(new BlockAnswer({ blockId: block?.id ?? fallbackBlockId, correct: ok }));
+    const play = this.play;
     await this._nextBlock();
     if (this.isCurrentPlay(play)) this.setIsLoading(false);
   }
@@ -41,7 +44,11 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   override async loadBlocks(): Promise<void> {
     const play = this.play;
     this.setIsLoading(true);
-    const blocks = await this._blocksForStart();
+    const [blocks, { FourPicsGameBlockExtensions }] = await Promise.all([
+      this._blocksForStart(),
+      import("../../entities/games/four_pics/four_pics_game_block"),
+    ]);
+    this._isCorrect = FourPicsGameBlockExtensions.isCorrect;
     if (!this.isCurrentPlay(play)) return;
     this.blocks.push(...blocks);
     shuffleInPlace(this.blocks);

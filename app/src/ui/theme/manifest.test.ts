@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { argbToCss, roleCss, UiManager, type TextRoleName } from "../../domain/ui_manager";
+import { argbToCss, UiManager, type TextRoleName } from "../../domain/ui_manager";
+import { roleCss } from "./material_theme";
 import { systemBarColor } from "./app_theme_provider";
 
 const manifest = JSON.parse(

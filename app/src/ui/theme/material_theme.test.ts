@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { textRoleVariants, UiManager, type TextRoleName } from "../../domain/ui_manager";
-import { buildTheme } from "./material_theme";
+import { UiManager, type TextRoleName } from "../../domain/ui_manager";
+import { buildTheme, textRoleVariants } from "./material_theme";
 
 describe("buildTheme over the UiManager's themes", () => {
   const ui = new UiManager();

@@ -6,11 +6,11 @@ import { createElement, useMemo, type ComponentType, type ReactNode } from "reac
 import {
   argbToCss,
   fontFamily,
-  roleCss,
-  textRoleVariants,
   UiManager,
   type Argb,
+  type Brightness,
   type TextRoleName,
+  type TextRoleStyle,
   type ThemeTokens,
 } from "../../domain/ui_manager";
 import { useManager } from "../managers_context";
@@ -28,6 +28,45 @@ declare module "@mui/material/styles" {
   interface ThemeOptions {
     tokens?: ThemeTokens;
   }
+}
+
+/** Which MUI typography variant carries each text role (the roles map one to one). */
+export const textRoleVariants = {
+  displayLarge: "h1",
+  displayMedium: "h2",
+  displaySmall: "h3",
+  headlineMedium: "h4",
+  headlineSmall: "h5",
+  titleLarge: "h6",
+  titleMedium: "subtitle1",
+  titleSmall: "subtitle2",
+  bodyLarge: "body1",
+  bodyMedium: "body2",
+  bodySmall: "caption",
+  labelLarge: "button",
+  labelSmall: "overline",
+} as const satisfies Record<TextRoleName, string>;
+
+export type TextRoleVariant = (typeof textRoleVariants)[TextRoleName];
+
+/** MD2 emphasis colours, for the roles that keep the scale's standard colour. */
+function standardRoleColor(name: TextRoleName, brightness: Brightness): string {
+  const medium = name === "displayMedium" || name === "displaySmall";
+  if (brightness === "light") return medium ? "rgba(0, 0, 0, 0.54)" : "rgba(0, 0, 0, 0.87)";
+  return medium ? "rgba(255, 255, 255, 0.7)" : "#ffffff";
+}
+
+export function roleCss(name: TextRoleName, role: TextRoleStyle, brightness: Brightness) {
+  return {
+    fontFamily,
+    fontSize: `${role.fontSize}px`,
+    fontWeight: role.fontWeight,
+    letterSpacing: `${role.letterSpacing}px`,
+    lineHeight: role.lineHeight,
+    color: role.color === null ? standardRoleColor(name, brightness) : argbToCss(role.color),
+    // Texts are shown exactly as written: no capitals forced onto captions.
+    textTransform: "none" as const,
+  };
 }
 
 /** MUI's elevation shadows drawn in the theme's shadow colour. */

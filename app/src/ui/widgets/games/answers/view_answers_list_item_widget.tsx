@@ -2,9 +2,14 @@ import { useId, useState, type ReactNode } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import Collapse from "@mui/material/Collapse";
 import SvgIcon from "@mui/material/SvgIcon";
-import { mdiChevronDown } from "@mdi/js";
-import { CheckCircleIcon, CloseCircleIcon } from "../../common/icons";
+import { mdiCheckCircle, mdiChevronDown, mdiCloseCircle } from "@mdi/js";
+import { mdiIcon } from "../../common/icons";
 import { SectionItemWidget } from "../../common/section_item_widget";
+
+/** U+F05E0, check-circle: a right answer. */
+const CheckCircleIcon = mdiIcon(mdiCheckCircle, "CheckCircleIcon");
+/** U+F0159, close-circle: a wrong answer. */
+const CloseCircleIcon = mdiIcon(mdiCloseCircle, "CloseCircleIcon");
 
 export const RIGHT_ICON_COLOR = "#50b9b5";
 export const WRONG_ICON_COLOR = "#f44336";
