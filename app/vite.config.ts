@@ -5,6 +5,7 @@ import { serviceWorkerPlugin } from "./pwa/vite_pwa_plugin";
 import { earlySignInPlugin } from "./tools/early_sign_in_plugin";
 import { fontSubsetPlugin } from "./tools/font_subset_plugin";
 import { precompressPlugin } from "./tools/precompress_plugin";
+import { preloadHelperPlugin } from "./tools/preload_helper_plugin";
 
 /**
  * The browsers the app is built for, which the README names: Safari on iOS and macOS 15.4 and
@@ -17,6 +18,7 @@ export default defineConfig({
   root: __dirname,
   plugins: [
     react(),
+    preloadHelperPlugin(),
     earlySignInPlugin(resolve(__dirname, "src/sign_in_early.ts"), browserTargets),
     fontSubsetPlugin(),
     serviceWorkerPlugin(),

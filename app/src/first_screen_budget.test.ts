@@ -4,9 +4,10 @@ import { firstScreenFiles, weighFirstScreen } from "../tools/first_screen_weight
 
 /**
  * The first screen's JS + CSS, gzip: what a first launch downloads before the level map. Of
- * it, react-dom alone is ~62 KiB; the level map's own code and styles fit in the rest.
+ * it, react-dom alone is ~62 KiB; the level map's own code and styles fit in the rest, and the
+ * page's inline start comes on top (together within 98.5 KiB).
  */
-const BUDGET_KIB = 100;
+const BUDGET_KIB = 98;
 /** The page's inline start (the first sign-in, a returning start's reads), apart from the files. */
 const INLINE_BUDGET_KIB = 1;
 

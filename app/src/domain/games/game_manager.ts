@@ -1,16 +1,17 @@
 import type { DocumentDatabase } from "../../data/backend/backend";
 import { GameRepository } from "../../data/games/game_repository";
-import { BlockAnswer } from "../../entities/blocks/block_answer";
+import type { BlockAnswer } from "../../entities/blocks/block_answer";
 import type { Block } from "../../entities/blocks/block";
 import type { BlockKindLoader } from "../../entities/blocks/block_kinds";
 import type { GameType } from "../../entities/game/game_type";
-import { LevelResult } from "../../entities/game/level_result";
+import type { LevelResult } from "../../entities/game/level_result";
 import type { Level, LevelKind } from "../../entities/levels/level";
 import type { User } from "../../entities/user/user";
 import { Formulas, starsForResult } from "../../utils/formulas";
-import { logger } from "../../utils/logger";
 import { serviceRegistry, type ServiceRegistry } from "../../utils/service_registry";
-import { CurrentUserManager } from "../users/current_user_manager";
+
+// The writes of a level's end come with the first level started: the level map runs none.
+const loadLevelEnd = () => import("./level_end");
 
 /** A level's result divides the right answers by this, whatever the level's number of blocks. */
 export const resultDivisor = 10;
@@ -135,6 +136,8 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
     const play = this._play;
     this.reset();
     this.level = level;
+    // Fetched beside the blocks, so the level's end waits for no code.
+    loadLevelEnd().catch(() => undefined);
     await this.loadBlocks();
     if (this.isCurrentPlay(play)) this.resume();
   }
@@ -173,20 +176,8 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
 
   /** Stores the answers of a level in the current user's progress. */
   async addBlockAnswers(level: number, answers: readonly BlockAnswer[]): Promise<void> {
-    const currentUserManager = this._registry.get(CurrentUserManager);
-    const user = await currentUserManager.getCurrentUser();
-    const games = user ? user.stats.progress.games.filter((g) => g.type === this.gameType) : [];
-    if (!user || games.length === 0) {
-      logger.info(`No game progress found for ${this.gameType.name}`);
-      return;
-    }
-    const entries = games[0].levelsProgress.filter((entry) => entry.level === level);
-    if (entries.length === 0) {
-      logger.info(`No level progress found for level ${level}`);
-      return;
-    }
-    entries[0].blockAnswers = answers.map((a) => new BlockAnswer(a));
-    await currentUserManager.updateCurrentUser(user);
+    const { storeBlockAnswers } = await loadLevelEnd();
+    await storeBlockAnswers(this._registry, this.gameType, level, answers);
   }
 
   /** Stars the player still needs to open `level`; zero or negative means enough. */
@@ -218,11 +209,9 @@ export abstract class GameManager<B extends Block, L extends Level> extends Game
     const result = GameManager.resultFor(this.score);
     const seconds = this.seconds;
     const onLevelCompleted = this.onLevelCompleted;
+    const { storeLevelEnd } = await loadLevelEnd();
     await this.addBlockAnswers(level, answers);
-    await this._registry
-      .get(CurrentUserManager)
-      .completeLevel(this.gameType, level, result, seconds);
-    const completed = new LevelResult({ result, time: seconds, completed: true });
+    const completed = await storeLevelEnd(this._registry, this.gameType, level, result, seconds);
     // Reported to the screen of this play; a later play's screen has a handler of its own.
     if (this.isCurrentPlay(play)) this.onLevelCompleted?.(completed);
     else if (onLevelCompleted !== this.onLevelCompleted) onLevelCompleted?.(completed);

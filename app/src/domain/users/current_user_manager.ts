@@ -6,12 +6,16 @@ import type { User } from "../../entities/user/user";
 import { ChangeNotifier } from "../../utils/change_notifier";
 import { logger } from "../../utils/logger";
 import { serviceRegistry, type ServiceRegistry } from "../../utils/service_registry";
-import { newLevelEntry, withLevelCompleted, withLevelStarted } from "./level_progress_rules";
+import { newLevelEntry, withLevelStarted } from "./level_progress_rules";
+
+// Fetched when a level starts, so its end waits for no code.
+const loadLevelCompletion = () => import("./level_completion");
 
 /**
  * Holds the signed-in player's record. Every change is made on a record in memory, written
  * whole, and then replaced by the record as the store answered the write, so what the screens
- * see is what is stored. The arithmetic of a level's start and end is in level_progress_rules.
+ * see is what is stored. The arithmetic of a level's start and end is in level_progress_rules and
+ * level_completion.
  */
 export class CurrentUserManager extends ChangeNotifier {
   readonly usersRepository: UsersRepository;
@@ -94,6 +98,7 @@ export class CurrentUserManager extends ChangeNotifier {
 
   /** Makes sure the level has an entry before its play screen opens; resets nothing. */
   async startLevel(gameType: GameType, level: number): Promise<void> {
+    loadLevelCompletion().catch(() => undefined);
     const user = await this.getCurrentUser();
     if (!user) throw new Error(`Can't start level ${level} of ${gameType}: nobody is signed in`);
     await this.updateCurrentUser(withLevelStarted(user, gameType, level));
@@ -106,6 +111,7 @@ export class CurrentUserManager extends ChangeNotifier {
     result: number,
     seconds: number,
   ): Promise<void> {
+    const { withLevelCompleted } = await loadLevelCompletion();
     const user = this._user;
     if (!user) throw new Error(`Can't complete level ${level} of ${gameType}: no current user`);
     await this.updateCurrentUser(withLevelCompleted(user, gameType, level, result, seconds));

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { GameType } from "../../entities/game/game_type";
 import type { LevelProgressJson } from "../../entities/game/level_progress";
 import { User } from "../../entities/user/user";
-import { withLevelCompleted, withLevelStarted } from "./level_progress_rules";
+import { withLevelCompleted } from "./level_completion";
+import { withLevelStarted } from "./level_progress_rules";
 
 type Entry = Partial<LevelProgressJson> & { level: number };
 
