@@ -14,8 +14,8 @@ const loadLevelCompletion = () => import("./level_completion");
 /**
  * Holds the signed-in player's record. Every change is made on a record in memory, written
  * whole, and then replaced by the record as the store answered the write, so what the screens
- * see is what is stored. The arithmetic of a level's start and end is in level_progress_rules and
- * level_completion.
+ * see is what is stored. The arithmetic of a level's start is in level_progress_rules, that of
+ * its end in level_completion.
  */
 export class CurrentUserManager extends ChangeNotifier {
   readonly usersRepository: UsersRepository;
