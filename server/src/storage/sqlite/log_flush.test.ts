@@ -42,8 +42,8 @@ describe("the log's flushes", () => {
     void write("b");
     void write("c");
     await turns();
-    // b and c are committed, but the running flush may not hold them: they wait for the next,
-    // which starts only then and covers both.
+    // The running flush may not hold b and c: they are committed as it ends, and the next
+    // flush, which starts only then, covers both.
     expect(flushes).toHaveLength(1);
     flushes[0](null);
     await turns();

@@ -195,10 +195,11 @@ function answerBytes(outcome: Outcome): number {
  * The embedded engine: one SQLite file in WAL mode, and a commit is on disk before its promise
  * resolves.
  *
- * Writes go through one queue. Writes that arrive while the event loop is busy are committed
- * together in one transaction (one disk flush for all of them); a write of several statements
- * runs inside its own savepoint, so that one failing write is rolled back alone. Every write is
- * acknowledged only after the commit that holds it is on disk.
+ * Writes go through one queue. Writes that arrive while the event loop is busy, or while the
+ * log is being flushed, are committed together in one transaction (one disk flush for all of
+ * them); a write of several statements runs inside its own savepoint, so that one failing write
+ * is rolled back alone. Every write is acknowledged only after the commit that holds it is on
+ * disk.
  *
  * SQLite's synchronous=FULL would flush the write-ahead log inside the commit, and the whole
  * server would wait for the disk each time. Here SQLite runs with synchronous=NORMAL (in WAL
@@ -415,7 +416,10 @@ export class SqliteStorage implements Storage {
     if (this._readonly) return Promise.reject(new Error("The storage is open for reading only."));
     return new Promise<T>((resolve, reject) => {
       this._queue.push({ run, resolve: resolve as (value: unknown) => void, reject, ...documents });
-      if (!this._flushScheduled) {
+      // While the log is being flushed, a commit would wait for the next flush all the same:
+      // the writes arriving meanwhile are committed together once it ends, in one transaction
+      // rather than one per turn of the event loop.
+      if (!this._flushScheduled && this._syncing === null) {
         this._flushScheduled = true;
         setImmediate(() => this._flush());
       }
@@ -502,6 +506,8 @@ export class SqliteStorage implements Storage {
     );
     void this._syncing.finally(() => {
       this._syncing = null;
+      // The writes queued during the flush are committed now, and the next flush covers them.
+      if (this._queue.length > 0 && !this._flushScheduled) this._flush();
       this._syncCommits();
     });
   }
