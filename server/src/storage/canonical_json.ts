@@ -71,6 +71,33 @@ function stringEnd(units: Uint8Array | Uint16Array, i: number): number {
   return -1;
 }
 
+const LOWER_T = 116;
+const LOWER_F = 102;
+const LOWER_N = 110;
+
+/**
+ * The index after `true`, `false` or `null` at `i`, or -1. Compared unit by unit: a call of
+ * startsWith per value cost more than the rest of reading it.
+ */
+function literalEnd(units: Uint8Array | Uint16Array, i: number): number {
+  const c = units[i];
+  if (c === LOWER_T) {
+    return units[i + 1] === 114 && units[i + 2] === 117 && units[i + 3] === 101 ? i + 4 : -1;
+  }
+  if (c === LOWER_F) {
+    return units[i + 1] === 97 &&
+      units[i + 2] === 108 &&
+      units[i + 3] === 115 &&
+      units[i + 4] === 101
+      ? i + 5
+      : -1;
+  }
+  if (c === LOWER_N) {
+    return units[i + 1] === 117 && units[i + 2] === 108 && units[i + 3] === 108 ? i + 4 : -1;
+  }
+  return -1;
+}
+
 /**
  * The index after a number written as `JSON.stringify` writes it, starting at `start`, or -1.
  * Short integers need no check by conversion.
@@ -218,10 +245,10 @@ function readData(
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       i = numberEnd(text, units, i);
       if (i < 0) return null;
-    } else if (text.startsWith("true", i)) i += 4;
-    else if (text.startsWith("false", i)) i += 5;
-    else if (text.startsWith("null", i)) i += 4;
-    else return null;
+    } else {
+      i = literalEnd(units, i);
+      if (i < 0) return null;
+    }
     // A value has ended: what follows ends its level or starts the level's next entry.
     for (;;) {
       const next = units[i];
