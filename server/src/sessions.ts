@@ -1,6 +1,6 @@
 import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Principal } from "./access";
-import type { Account, Storage } from "./storage/storage";
+import type { Storage } from "./storage/storage";
 
 export function hashToken(token: string): string {
   return hash("sha256", token, "hex");
@@ -31,7 +31,7 @@ const CACHE_MS = 60_000;
 /** Recognises the operator token and players' sessions. */
 export class SessionResolver {
   private readonly _operatorHash: Buffer | null;
-  private readonly _cache = new Map<string, { account: Account; until: number }>();
+  private readonly _cache = new Map<string, { principal: Principal; until: number }>();
 
   constructor(
     private readonly _storage: Storage,
@@ -49,17 +49,19 @@ export class SessionResolver {
   async resolve(authorization: string | undefined): Promise<Principal | null> {
     const token = bearerToken(authorization);
     if (token === null) return null;
+    // A session found a moment ago is known by its token as it came, in this process's memory
+    // only: hashing it again on each call cost more than the rest of the lookup.
+    const now = Date.now();
+    const cached = this._cache.get(token);
+    if (cached && cached.until > now) return cached.principal;
     const digest = hash("sha256", token, "buffer");
     if (this._isOperatorDigest(digest)) return { kind: "operator" };
-    const tokenHash = digest.toString("hex");
-    const now = Date.now();
-    const cached = this._cache.get(tokenHash);
-    if (cached && cached.until > now) return { kind: "player", account: cached.account };
-    const account = await this._storage.findSessionAccount(tokenHash);
+    const account = await this._storage.findSessionAccount(digest.toString("hex"));
     if (!account) return null;
-    this._cache.delete(tokenHash);
+    const principal: Principal = { kind: "player", account };
+    this._cache.delete(token);
     if (this._cache.size >= CACHE_SIZE) this._cache.delete(this._cache.keys().next().value!);
-    this._cache.set(tokenHash, { account, until: now + CACHE_MS });
-    return { kind: "player", account };
+    this._cache.set(token, { principal, until: now + CACHE_MS });
+    return principal;
   }
 }
