@@ -1,7 +1,7 @@
 import { BlockAnswer } from "../../entities/blocks/block_answer";
 import type { GameCard } from "../../entities/card/game_card";
 import { GameType } from "../../entities/game/game_type";
-import { loadFourPicsGameBlock } from "../../entities/blocks/block_kinds";
+import { loadFourPicsAnswerCheck, loadFourPicsGameBlock } from "../../entities/blocks/block_kinds";
 import type {
   FourPicsGameBlock,
   FourPicsGameBlockExtensions,
@@ -44,11 +44,11 @@ export class FourPicsGameManager extends GameManager<FourPicsGameBlock, Level> {
   override async loadBlocks(): Promise<void> {
     const play = this.play;
     this.setIsLoading(true);
-    const [blocks, { FourPicsGameBlockExtensions }] = await Promise.all([
+    const [blocks, isCorrect] = await Promise.all([
       this._blocksForStart(),
-      import("../../entities/games/four_pics/four_pics_game_block"),
+      loadFourPicsAnswerCheck(),
     ]);
-    this._isCorrect = FourPicsGameBlockExtensions.isCorrect;
+    this._isCorrect = isCorrect;
     if (!this.isCurrentPlay(play)) return;
     this.blocks.push(...blocks);
     shuffleInPlace(this.blocks);

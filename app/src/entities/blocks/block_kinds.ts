@@ -10,5 +10,11 @@ export type BlockKindLoader<B extends Block> = () => Promise<BlockKind<B>>;
 export const loadTinderGameBlock: BlockKindLoader<TinderGameBlock> = () =>
   import("../games/tinder/tinder_game_block").then((m) => m.TinderGameBlock);
 
+const fourPicsUnit = () => import("../games/four_pics/four_pics_game_block");
+
 export const loadFourPicsGameBlock: BlockKindLoader<FourPicsGameBlock> = () =>
-  import("../games/four_pics/four_pics_game_block").then((m) => m.FourPicsGameBlock);
+  fourPicsUnit().then((m) => m.FourPicsGameBlock);
+
+/** The picture game's answer check, from its block kind's unit. */
+export const loadFourPicsAnswerCheck = () =>
+  fourPicsUnit().then((m) => m.FourPicsGameBlockExtensions.isCorrect);
