@@ -39,19 +39,38 @@ describe("the log's flushes", () => {
     void write("a");
     await turns();
     expect(flushes).toHaveLength(1);
+    // The running flush may not hold b: a second flush starts beside it.
     void write("b");
-    void write("c");
     await turns();
-    // The running flush may not hold b and c: they are committed as it ends, and the next
-    // flush, which starts only then, covers both.
-    expect(flushes).toHaveLength(1);
-    flushes[0](null);
-    await turns();
-    expect(answered).toEqual(["a"]);
     expect(flushes).toHaveLength(2);
+    // With two running, c and d wait for one of them to end, and go in the next together.
+    void write("c");
+    void write("d");
+    await turns();
+    expect(flushes).toHaveLength(2);
+    // The second ending first answers nothing yet: the writes are answered in their order.
     flushes[1](null);
     await turns();
-    expect(answered).toEqual(["a", "b", "c"]);
+    expect(answered).toEqual([]);
+    expect(flushes).toHaveLength(3);
+    flushes[0](null);
+    await turns();
+    expect(answered).toEqual(["a", "b"]);
+    flushes[2](null);
+    await turns();
+    expect(answered).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("refuses the writes of a flush that ran beside a failed one, though its own succeeded", async () => {
+    const first = storage.mergeDocument("users", "a", { n: 1 });
+    await turns();
+    const second = storage.mergeDocument("users", "b", { n: 1 });
+    await turns();
+    expect(flushes).toHaveLength(2);
+    flushes[1](null);
+    flushes[0](new Error("EIO"));
+    await expect(first).rejects.toThrow("The write could not be flushed to disk.");
+    await expect(second).rejects.toThrow("The write could not be flushed to disk.");
   });
 
   it("refuses the writes a failed flush held, and flushes the next ones anew", async () => {

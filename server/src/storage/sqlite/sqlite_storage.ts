@@ -146,6 +146,8 @@ const BUSY_WAIT = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
 // calls of everyone else are served in between.
 const TURN_WRITE_BYTES = 256 * 1024;
 const TURN_ANSWER_BYTES = 256 * 1024;
+/** Flushes of the log that may run at once (see _syncCommits). */
+const FLUSHES_AT_ONCE = 2;
 
 export interface SqliteStorageOptions {
   /** Folder of the database file; created when missing (unless read-only). */
@@ -196,17 +198,17 @@ function answerBytes(outcome: Outcome): number {
  * resolves.
  *
  * Writes go through one queue. Writes that arrive while the event loop is busy, or while the
- * log is being flushed, are committed together in one transaction (one disk flush for all of
- * them); a write of several statements runs inside its own savepoint, so that one failing write
- * is rolled back alone. Every write is acknowledged only after the commit that holds it is on
+ * log's flushes are all taken, are committed together in one transaction (one disk flush for
+ * all of them); a write of several statements runs inside its own savepoint, so that one failing
+ * write is rolled back alone. Every write is acknowledged only after the commit that holds it is on
  * disk.
  *
  * SQLite's synchronous=FULL would flush the write-ahead log inside the commit, and the whole
  * server would wait for the disk each time. Here SQLite runs with synchronous=NORMAL (in WAL
  * mode the same, less that flush at each commit) and the server flushes the log itself on a
  * thread of the pool after the commits, answering their writes when the flush is done;
- * meanwhile it goes on serving. One flush runs at a time and covers every commit made before
- * it (see _syncCommits).
+ * meanwhile it goes on serving. A flush covers every commit made before it; two may run at once
+ * (see _syncCommits).
  */
 export class SqliteStorage implements Storage {
   readonly engine = "sqlite";
@@ -229,8 +231,14 @@ export class SqliteStorage implements Storage {
   private readonly _checkpoints: SqliteCheckpoints | null = null;
   /** The write-ahead log, opened at the first commit, for flushing it to disk. */
   private _walFd: number | null = null;
-  /** The flush of the log running now, if any; waited for when the storage closes. */
-  private _syncing: Promise<void> | null = null;
+  /** Flushes of the log running now, and the newest commit the newest of them covers. */
+  private _flushing = 0;
+  private _flushedUpTo = 0;
+  /**
+   * The answering of the newest flush, null once it is done: the flushes are answered in the
+   * order they began, each after the one before, and to it a failed flush passes its failure.
+   */
+  private _syncing: Promise<Error | null> | null = null;
   private _closed = false;
   /** The database file's inode when it was opened: a file replaced or removed since is not ours. */
   private readonly _inode: number;
@@ -416,10 +424,10 @@ export class SqliteStorage implements Storage {
     if (this._readonly) return Promise.reject(new Error("The storage is open for reading only."));
     return new Promise<T>((resolve, reject) => {
       this._queue.push({ run, resolve: resolve as (value: unknown) => void, reject, ...documents });
-      // While the log is being flushed, a commit would wait for the next flush all the same:
-      // the writes arriving meanwhile are committed together once it ends, in one transaction
-      // rather than one per turn of the event loop.
-      if (!this._flushScheduled && this._syncing === null) {
+      // While both flushes run, a commit would wait for the next flush all the same: the writes
+      // arriving meanwhile are committed together once one ends, in one transaction rather
+      // than one per turn of the event loop.
+      if (!this._flushScheduled && this._flushing < FLUSHES_AT_ONCE) {
         this._flushScheduled = true;
         setImmediate(() => this._flush());
       }
@@ -479,37 +487,51 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Flushes the log for every commit not yet on disk. One flush runs at a time: the commits
-   * made while it runs wait for the next, which covers them all, instead of each queueing a
-   * flush of its own for the pool's threads (which also read the files players download).
+   * Flushes the log for every commit not yet covered by a flush. Up to two flushes run at once:
+   * while a slow disk takes its time over one, the commits made meanwhile need a flush that
+   * begins after them, and waiting for the first to end would make every write wait for about
+   * two. The writes arriving while both run are committed together once one of them ends, and
+   * no more flushes queue up for the pool's threads (which also read the files players download).
    */
   private _syncCommits(): void {
-    if (this._syncing !== null || this._unsynced.length === 0) return;
+    if (this._flushing >= FLUSHES_AT_ONCE || this._flushedUpTo === this._commits) return;
     const commit = this._commits;
-    const settle = (outcome: (done: Outcome) => Outcome) => {
-      // A flush puts on disk every commit made before it, so those are answered, in the order
-      // they were committed.
-      while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
-        const done = this._unsynced.shift()!;
-        done.writes.forEach((write, i) =>
-          this._answers.push({ write, outcome: outcome(done.outcomes[i]) }),
-        );
-      }
-      this._answerSome();
-    };
-    this._syncing = this._syncLog().then(
-      () => settle((outcome) => outcome),
-      (error: unknown) => {
-        const failure = new Error("The write could not be flushed to disk.", { cause: error });
-        settle(() => ({ ok: false, error: failure }));
-      },
+    this._flushedUpTo = commit;
+    // A flush that fails may leave a hole in the log before the commits of the one running
+    // beside it, which a reopened database would stop at: those fail with it.
+    const before = this._syncing;
+    const beside = this._flushing > 0;
+    this._flushing++;
+    const flushed = this._syncLog().then(
+      () => null,
+      (error: unknown) => new Error("The write could not be flushed to disk.", { cause: error }),
     );
-    void this._syncing.finally(() => {
-      this._syncing = null;
-      // The writes queued during the flush are committed now, and the next flush covers them.
+    void flushed.then(() => {
+      this._flushing--;
+      // The writes queued meanwhile are committed now, and the next flush covers them.
       if (this._queue.length > 0 && !this._flushScheduled) this._flush();
       this._syncCommits();
     });
+    const answered: Promise<Error | null> = Promise.all([before, flushed]).then(
+      ([failedBefore, failed]) => {
+        const failure = failed ?? (beside ? failedBefore : null);
+        // A flush puts on disk every commit made before it, so those are answered, in the
+        // order they were committed.
+        while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
+          const done = this._unsynced.shift()!;
+          done.writes.forEach((write, i) =>
+            this._answers.push({
+              write,
+              outcome: failure ? { ok: false, error: failure } : done.outcomes[i],
+            }),
+          );
+        }
+        this._answerSome();
+        if (this._syncing === answered) this._syncing = null;
+        return failure;
+      },
+    );
+    this._syncing = answered;
   }
 
   /**
