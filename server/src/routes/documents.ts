@@ -131,7 +131,9 @@ export function registerDocumentRoutes(
       async (request, reply) => {
         const { collection, id } = documentKey(request);
         const key = `${collection}\u0000${id}`;
-        await pacer.admit(key);
+        // Most documents are never paced: no turn is spent waiting for them.
+        const admitted = pacer.admit(key);
+        if (admitted) await admitted;
         let bytes = 0;
         try {
           const merged = await storage.mergeDocument(collection, id, request.body.data);

@@ -4,16 +4,47 @@ import { isAscii } from "node:buffer";
  * A map read from JSON text that is exactly what `JSON.stringify` writes for it, already
  * checked against the depth limit: its text and the text of each top-level entry. A write can
  * store and merge these texts as they came, sparing the decoding and encoding of the values.
+ * Read from ASCII bytes, it keeps the bytes alone, and makes a string of them only when asked
+ * for one: the record the app writes whole is stored and answered as bytes.
  */
 export class EncodedMap {
+  private _json: string | null;
+  private _entries: Map<string, string> | null = null;
+
   constructor(
-    /** The map's JSON text. */
-    readonly json: string,
-    /** Each top-level key, in the text's order, with its value's JSON text. */
-    readonly entries: ReadonlyMap<string, string>,
-    /** The text's UTF-8 bytes, when they came with it (never changed afterwards). */
+    /** The map's JSON text, or null when it came as `bytes`. */
+    json: string | null,
+    /** Each top-level key, in the text's order. */
+    readonly keys: readonly string[],
+    /** Where each key's value starts and ends in the text, two offsets a key. */
+    readonly valueSpans: readonly number[],
+    /** The text's bytes, when they came with it (ASCII, offsets as in the text; never changed). */
     readonly bytes: Buffer | null = null,
-  ) {}
+  ) {
+    this._json = json;
+  }
+
+  /** The map's JSON text. */
+  get json(): string {
+    return (this._json ??= this.bytes!.toString("latin1"));
+  }
+
+  /** Each top-level key, in the text's order, with its value's JSON text. */
+  get entries(): ReadonlyMap<string, string> {
+    if (this._entries === null) {
+      const entries = new Map<string, string>();
+      const spans = this.valueSpans;
+      this.keys.forEach((key, k) => entries.set(key, this._slice(spans[2 * k], spans[2 * k + 1])));
+      this._entries = entries;
+    }
+    return this._entries;
+  }
+
+  private _slice(start: number, end: number): string {
+    return this._json === null
+      ? this.bytes!.toString("latin1", start, end)
+      : this._json.slice(start, end);
+  }
 }
 
 const QUOTE = 34;
@@ -40,6 +71,19 @@ const ARRAY = 2;
 /** What every body read here begins with; the data map's own brace is its last character. */
 const BODY_HEAD = '{"data":{';
 const DATA_START = BODY_HEAD.length - 1;
+
+/** Whether the units at `start` are `word`'s characters. */
+function unitsAre(units: Uint8Array | Uint16Array, start: number, word: string): boolean {
+  for (let j = 0; j < word.length; j++) if (units[start + j] !== word.charCodeAt(j)) return false;
+  return true;
+}
+
+/** The text of units [start, end) of the body: a string's slice, or ASCII bytes as a string. */
+function textOf(source: string | Buffer, start: number, end: number): string {
+  return typeof source === "string"
+    ? source.slice(start, end)
+    : source.toString("latin1", start, end);
+}
 
 /**
  * Up to this many keys, a map's new key is compared with each earlier one; past it, they are
@@ -102,7 +146,11 @@ function literalEnd(units: Uint8Array | Uint16Array, i: number): number {
  * The index after a number written as `JSON.stringify` writes it, starting at `start`, or -1.
  * Short integers need no check by conversion.
  */
-function numberEnd(text: string, units: Uint8Array | Uint16Array, start: number): number {
+function numberEnd(
+  source: string | Buffer,
+  units: Uint8Array | Uint16Array,
+  start: number,
+): number {
   let i = start;
   let plain = true;
   if (units[i] === MINUS) i++;
@@ -125,7 +173,7 @@ function numberEnd(text: string, units: Uint8Array | Uint16Array, start: number)
   ) {
     return i;
   }
-  const slice = text.slice(start, i);
+  const slice = textOf(source, start, i);
   // JSON's grammar first (Number() alone would take "1." or ".5"), then JavaScript's printing.
   if (!/^-?(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?$/.test(slice)) return -1;
   const n = Number(slice);
@@ -139,7 +187,7 @@ function numberEnd(text: string, units: Uint8Array | Uint16Array, start: number)
  * general path), not a repeated key.
  */
 function keyTaken(
-  text: string,
+  source: string | Buffer,
   units: Uint8Array | Uint16Array,
   start: number,
   end: number,
@@ -150,8 +198,8 @@ function keyTaken(
   if (first >= ZERO && first <= NINE) return false;
   const length = end - start;
   if (
-    (length === 9 && text.startsWith("__proto__", start)) ||
-    (length === 11 && text.startsWith("constructor", start))
+    (length === 9 && unitsAre(units, start, "__proto__")) ||
+    (length === 11 && unitsAre(units, start, "constructor"))
   ) {
     return false;
   }
@@ -169,10 +217,10 @@ function keyTaken(
   let seen = keySets[depth];
   if (seen === null) {
     seen = new Set();
-    for (let k = firstKey; k < count; k++) seen.add(text.slice(keyStarts[k], keyEnds[k]));
+    for (let k = firstKey; k < count; k++) seen.add(textOf(source, keyStarts[k], keyEnds[k]));
     keySets[depth] = seen;
   }
-  const key = text.slice(start, end);
+  const key = textOf(source, start, end);
   if (seen.has(key)) return false;
   seen.add(key);
   return true;
@@ -182,8 +230,8 @@ function keyTaken(
  * Reads a body `{"data":{...}}` strictly and accepts only the form `JSON.stringify` gives: no
  * spaces between tokens, no escapes in strings, numbers as JavaScript prints them, no repeated
  * keys, no keys that an object's own order or a prototype would treat specially, no level
- * deeper than `maxDepth` (the body is the first). `units` are the text's characters (or, for
- * ASCII, its bytes). Returns the data map's entries as spans, four numbers each: the key's
+ * deeper than `maxDepth` (the body is the first). `source` is the text, or its bytes when they
+ * are ASCII; `units` are its characters (for ASCII, the bytes). Returns the data map's entries as spans, four numbers each: the key's
  * start and end, the value's start and end; null for anything else, including malformed text,
  * so that a refusal is always worded by `JSON.parse`.
  *
@@ -192,12 +240,14 @@ function keyTaken(
  * reading it.
  */
 function readData(
-  text: string,
+  source: string | Buffer,
   units: Uint8Array | Uint16Array,
   maxDepth: number,
 ): number[] | null {
   const n = units.length;
-  if (!text.startsWith(BODY_HEAD) || units[n - 1] !== CLOSE_BRACE) return null;
+  if (n < BODY_HEAD.length + 1 || !unitsAre(units, 0, BODY_HEAD) || units[n - 1] !== CLOSE_BRACE) {
+    return null;
+  }
   const spans: number[] = [];
   if (units[DATA_START + 1] === CLOSE_BRACE) return n === DATA_START + 3 ? spans : null;
   let depth = 2;
@@ -212,7 +262,7 @@ function readData(
       if (units[i] !== QUOTE) return null;
       const keyStart = i + 1;
       const keyEnd = stringEnd(units, keyStart);
-      if (keyEnd < 0 || !keyTaken(text, units, keyStart, keyEnd, depth, keys)) return null;
+      if (keyEnd < 0 || !keyTaken(source, units, keyStart, keyEnd, depth, keys)) return null;
       keyStarts[keys] = keyStart;
       keyEnds[keys] = keyEnd;
       keys++;
@@ -243,7 +293,7 @@ function readData(
       if (i < 0) return null;
       i++;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-      i = numberEnd(text, units, i);
+      i = numberEnd(source, units, i);
       if (i < 0) return null;
     } else {
       i = literalEnd(units, i);
@@ -290,25 +340,24 @@ function codeUnits(text: string): Uint16Array {
  * body is then decoded and checked the general way, which words any refusal).
  */
 export function encodedBodyData(received: string | Buffer, maxDepth: number): EncodedMap | null {
-  // A body of ASCII bytes is read as they are and as a one-byte string, whose offsets are the
-  // bytes' offsets: the data's bytes are then taken as they came, never decoded and encoded again.
+  // A body of ASCII bytes is read as it is: its bytes are its characters, and the data's bytes
+  // are taken as they came, never decoded and encoded again.
   const ascii = typeof received !== "string" && isAscii(received);
-  const text =
-    typeof received === "string" ? received : received.toString(ascii ? "latin1" : "utf8");
-  const units = ascii ? (received as Buffer) : codeUnits(text);
+  const source = ascii ? received : typeof received === "string" ? received : received.toString();
+  const units = ascii ? received : codeUnits(source as string);
   // The data map is the body's second level; its own nesting limit counts from it.
-  const spans = readData(text, units, maxDepth + 1);
+  const spans = readData(source, units, maxDepth + 1);
   // The sets hold slices of this body, which they would keep alive.
   keySets.fill(null);
   if (spans === null) return null;
-  const entries = new Map<string, string>();
+  const keys: string[] = [];
+  const valueSpans: number[] = [];
   for (let k = 0; k < spans.length; k += 4) {
-    entries.set(text.slice(spans[k], spans[k + 1]), text.slice(spans[k + 2], spans[k + 3]));
+    keys.push(textOf(source, spans[k], spans[k + 1]));
+    valueSpans.push(spans[k + 2] - DATA_START, spans[k + 3] - DATA_START);
   }
-  const end = text.length - 1;
-  return new EncodedMap(
-    text.slice(DATA_START, end),
-    entries,
-    ascii ? (received as Buffer).subarray(DATA_START, end) : null,
-  );
+  const end = units.length - 1;
+  return ascii
+    ? new EncodedMap(null, keys, valueSpans, received.subarray(DATA_START, end))
+    : new EncodedMap((source as string).slice(DATA_START, end), keys, valueSpans);
 }

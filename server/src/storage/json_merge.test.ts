@@ -34,11 +34,16 @@ describe("mergeJsonText", () => {
   });
 
   // Each merge starts from the last one's bytes, as a record held in memory is merged again:
-  // the entries remembered for those bytes must be where the bytes are.
-  it("merges again into its own merges exactly as into the decoded record", () => {
+  // the entries remembered for those bytes must be where the bytes are. Bodies come as text
+  // (tools) or as bytes (the server), which keeps ASCII bodies' own bytes.
+  it.each([
+    ["text", (body: string) => body],
+    ["bytes", (body: string) => Buffer.from(body)],
+  ])("merges again into its own merges exactly as into the decoded record (%s)", (_, given) => {
     const encoded = (data: Record<string, unknown>) =>
-      encodedBodyData(JSON.stringify({ data }), 20)!;
-    const steps: [string, () => Parameters<typeof mergeJsonBytes>[1]][] = [
+      encodedBodyData(given(JSON.stringify({ data })), 20)!;
+    type Patch = Parameters<typeof mergeJsonBytes>[1];
+    const steps: [string, (stored: Record<string, unknown>) => Patch][] = [
       ["the whole record, in its order", () => encoded({ id: "u", stats: { n: 1 }, name: "ї" })],
       ["one key", () => encoded({ stats: { n: 2, ґ: "є" } })],
       ["a new key", () => encoded({ tail: [1, "}"] })],
@@ -46,6 +51,11 @@ describe("mergeJsonText", () => {
       ["the keys in another order", () => encoded({ name: "a", id: "v", stats: {}, tail: 1 })],
       ["fewer keys, first ones", () => encoded({ name: "b" })],
       ["more keys than stored", () => encoded({ name: "c", id: "w", stats: 1, tail: 2, more: 3 })],
+      [
+        "the whole record in its order, once more",
+        (stored) => encoded(Object.fromEntries(Object.keys(stored).map((key, i) => [key, i]))),
+      ],
+      ["one key after it", () => encoded({ stats: "s" })],
       ["a decoded patch", () => ({ 'q"k': "quoted", id: "x" })],
       ["the whole record after it", () => encoded({ name: "d", id: "y", stats: 2, tail: 3 })],
       [
@@ -56,7 +66,7 @@ describe("mergeJsonText", () => {
     let bytes: Buffer | null = null;
     let expected: Record<string, unknown> = {};
     for (const [name, step] of steps) {
-      const patch = step();
+      const patch = step(expected);
       bytes = mergeJsonBytes(bytes, patch);
       const data = patch instanceof EncodedMap ? JSON.parse(patch.json) : patch;
       expected = { ...expected, ...data };

@@ -92,15 +92,25 @@ function entriesOf(bytes: Buffer): readonly Entry[] {
 
 /** The bytes of an encoded map's text, with their entries remembered. */
 function encodedBytes(patch: EncodedMap): Buffer {
-  const bytes = patch.bytes ?? Buffer.from(patch.json);
-  const ascii = bytes.length === patch.json.length;
   const layout: Entry[] = [];
-  // The text is `{"key":value,...}` with nothing between the tokens.
+  // The text is `{"key":value,...}` with nothing between the tokens: each entry starts after
+  // the brace or comma before it.
+  if (patch.bytes !== null) {
+    // Bytes of ASCII: the offsets in the text are the offsets in the bytes.
+    const ends = patch.valueSpans;
+    let at = 1;
+    patch.keys.forEach((key, k) => {
+      const end = ends[2 * k + 1];
+      layout.push({ key, start: at, end });
+      at = end + 1;
+    });
+    layouts.set(patch.bytes, layout);
+    return patch.bytes;
+  }
+  const bytes = Buffer.from(patch.json);
   let at = 1;
   for (const [key, value] of patch.entries) {
-    const length = ascii
-      ? key.length + value.length + 3
-      : Buffer.byteLength(key) + Buffer.byteLength(value) + 3;
+    const length = Buffer.byteLength(key) + Buffer.byteLength(value) + 3;
     layout.push({ key, start: at, end: at + length });
     at += length + 1;
   }
@@ -110,12 +120,8 @@ function encodedBytes(patch: EncodedMap): Buffer {
 
 /** Whether the patch's first keys are all the stored keys, in their order. */
 function replacesAllInOrder(entries: readonly Entry[], patch: EncodedMap): boolean {
-  if (patch.entries.size < entries.length) return false;
-  let i = 0;
-  for (const key of patch.entries.keys()) {
-    if (i === entries.length) return true;
-    if (entries[i++].key !== key) return false;
-  }
+  if (patch.keys.length < entries.length) return false;
+  for (let i = 0; i < entries.length; i++) if (entries[i].key !== patch.keys[i]) return false;
   return true;
 }
 
