@@ -231,9 +231,9 @@ function keyTaken(
  * spaces between tokens, no escapes in strings, numbers as JavaScript prints them, no repeated
  * keys, no keys that an object's own order or a prototype would treat specially, no level
  * deeper than `maxDepth` (the body is the first). `source` is the text, or its bytes when they
- * are ASCII; `units` are its characters (for ASCII, the bytes). Returns the data map's entries as spans, four numbers each: the key's
- * start and end, the value's start and end; null for anything else, including malformed text,
- * so that a refusal is always worded by `JSON.parse`.
+ * are ASCII; `units` are its characters (for ASCII, the bytes). Returns the data map's entries
+ * as spans, four numbers each: the key's start and end, the value's start and end; null for
+ * anything else, including malformed text, so that a refusal is always worded by `JSON.parse`.
  *
  * One loop over the characters, with the open levels kept in arrays rather than on the stack
  * of calls: a player's record is hundreds of small values, and a call per value cost more than
