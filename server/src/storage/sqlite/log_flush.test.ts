@@ -61,16 +61,22 @@ describe("the log's flushes", () => {
     expect(answered).toEqual(["a", "b", "c", "d"]);
   });
 
-  it("refuses the writes of a flush that ran beside a failed one, though its own succeeded", async () => {
+  it("refuses the writes of a flush that ran beside a failed one, and only those", async () => {
     const first = storage.mergeDocument("users", "a", { n: 1 });
     await turns();
     const second = storage.mergeDocument("users", "b", { n: 1 });
     await turns();
     expect(flushes).toHaveLength(2);
-    flushes[1](null);
     flushes[0](new Error("EIO"));
     await expect(first).rejects.toThrow("The write could not be flushed to disk.");
+    // The third flush begins after the failed one ended, beside the second alone.
+    const third = storage.mergeDocument("users", "c", { n: 1 });
+    await turns();
+    expect(flushes).toHaveLength(3);
+    flushes[2](null);
+    flushes[1](null);
     await expect(second).rejects.toThrow("The write could not be flushed to disk.");
+    await expect(third).resolves.toMatchObject({ id: "c" });
   });
 
   it("refuses the writes a failed flush held, and flushes the next ones anew", async () => {

@@ -231,14 +231,15 @@ export class SqliteStorage implements Storage {
   private readonly _checkpoints: SqliteCheckpoints | null = null;
   /** The write-ahead log, opened at the first commit, for flushing it to disk. */
   private _walFd: number | null = null;
-  /** Flushes of the log running now, and the newest commit the newest of them covers. */
-  private _flushing = 0;
+  /** The flushes of the log running now, each settling to its failure or null. */
+  private readonly _flushing = new Set<Promise<Error | null>>();
+  /** The newest commit the newest flush covers. */
   private _flushedUpTo = 0;
   /**
    * The answering of the newest flush, null once it is done: the flushes are answered in the
-   * order they began, each after the one before, and to it a failed flush passes its failure.
+   * order they began, each after the one before.
    */
-  private _syncing: Promise<Error | null> | null = null;
+  private _syncing: Promise<void> | null = null;
   private _closed = false;
   /** The database file's inode when it was opened: a file replaced or removed since is not ours. */
   private readonly _inode: number;
@@ -427,7 +428,7 @@ export class SqliteStorage implements Storage {
       // While both flushes run, a commit would wait for the next flush all the same: the writes
       // arriving meanwhile are committed together once one ends, in one transaction rather
       // than one per turn of the event loop.
-      if (!this._flushScheduled && this._flushing < FLUSHES_AT_ONCE) {
+      if (!this._flushScheduled && this._flushing.size < FLUSHES_AT_ONCE) {
         this._flushScheduled = true;
         setImmediate(() => this._flush());
       }
@@ -494,43 +495,41 @@ export class SqliteStorage implements Storage {
    * no more flushes queue up for the pool's threads (which also read the files players download).
    */
   private _syncCommits(): void {
-    if (this._flushing >= FLUSHES_AT_ONCE || this._flushedUpTo === this._commits) return;
+    if (this._flushing.size >= FLUSHES_AT_ONCE || this._flushedUpTo === this._commits) return;
     const commit = this._commits;
     this._flushedUpTo = commit;
-    // A flush that fails may leave a hole in the log before the commits of the one running
-    // beside it, which a reopened database would stop at: those fail with it.
     const before = this._syncing;
-    const beside = this._flushing > 0;
-    this._flushing++;
+    // A flush that fails may leave a hole in the log before the commits of a flush running
+    // beside it, which a reopened database would stop at: those fail with it. A failure counts
+    // for the flushes beside it only, as a failed flush's writes alone were refused before.
+    const beside = [...this._flushing];
     const flushed = this._syncLog().then(
       () => null,
       (error: unknown) => new Error("The write could not be flushed to disk.", { cause: error }),
     );
+    this._flushing.add(flushed);
     void flushed.then(() => {
-      this._flushing--;
+      this._flushing.delete(flushed);
       // The writes queued meanwhile are committed now, and the next flush covers them.
       if (this._queue.length > 0 && !this._flushScheduled) this._flush();
       this._syncCommits();
     });
-    const answered: Promise<Error | null> = Promise.all([before, flushed]).then(
-      ([failedBefore, failed]) => {
-        const failure = failed ?? (beside ? failedBefore : null);
-        // A flush puts on disk every commit made before it, so those are answered, in the
-        // order they were committed.
-        while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
-          const done = this._unsynced.shift()!;
-          done.writes.forEach((write, i) =>
-            this._answers.push({
-              write,
-              outcome: failure ? { ok: false, error: failure } : done.outcomes[i],
-            }),
-          );
-        }
-        this._answerSome();
-        if (this._syncing === answered) this._syncing = null;
-        return failure;
-      },
-    );
+    const answered = Promise.all([flushed, before, ...beside]).then(([failed, , ...others]) => {
+      const failure = failed ?? others.find((other) => other !== null) ?? null;
+      // A flush puts on disk every commit made before it, so those are answered, in the order
+      // they were committed.
+      while (this._unsynced.length > 0 && this._unsynced[0].commit <= commit) {
+        const done = this._unsynced.shift()!;
+        done.writes.forEach((write, i) =>
+          this._answers.push({
+            write,
+            outcome: failure ? { ok: false, error: failure } : done.outcomes[i],
+          }),
+        );
+      }
+      this._answerSome();
+      if (this._syncing === answered) this._syncing = null;
+    });
     this._syncing = answered;
   }
 
