@@ -336,15 +336,16 @@ function codeUnits(text: string): Uint16Array {
 /**
  * The body of a document write, `{"data": {...}}`, as an EncodedMap of its data when the text
  * is in `JSON.stringify`'s form and the data nests no deeper than `maxDepth` (the data map
- * itself is the first level); null otherwise (the
- * body is then decoded and checked the general way, which words any refusal).
+ * itself is the first level); null otherwise (the body is then decoded and checked the general
+ * way, which words any refusal).
  */
 export function encodedBodyData(received: string | Buffer, maxDepth: number): EncodedMap | null {
   // A body of ASCII bytes is read as it is: its bytes are its characters, and the data's bytes
   // are taken as they came, never decoded and encoded again.
   const ascii = typeof received !== "string" && isAscii(received);
-  const source = ascii ? received : typeof received === "string" ? received : received.toString();
-  const units = ascii ? received : codeUnits(source as string);
+  const text = ascii ? null : typeof received === "string" ? received : received.toString();
+  const source = text ?? received;
+  const units = text === null ? (received as Buffer) : codeUnits(text);
   // The data map is the body's second level; its own nesting limit counts from it.
   const spans = readData(source, units, maxDepth + 1);
   // The sets hold slices of this body, which they would keep alive.
@@ -357,7 +358,7 @@ export function encodedBodyData(received: string | Buffer, maxDepth: number): En
     valueSpans.push(spans[k + 2] - DATA_START, spans[k + 3] - DATA_START);
   }
   const end = units.length - 1;
-  return ascii
-    ? new EncodedMap(null, keys, valueSpans, received.subarray(DATA_START, end))
-    : new EncodedMap((source as string).slice(DATA_START, end), keys, valueSpans);
+  return text === null
+    ? new EncodedMap(null, keys, valueSpans, (received as Buffer).subarray(DATA_START, end))
+    : new EncodedMap(text.slice(DATA_START, end), keys, valueSpans);
 }

@@ -199,9 +199,9 @@ function answerBytes(outcome: Outcome): number {
  *
  * Writes go through one queue. Writes that arrive while the event loop is busy, or while the
  * log's flushes are all taken, are committed together in one transaction (one disk flush for
- * all of them); a write of several statements runs inside its own savepoint, so that one failing
- * write is rolled back alone. Every write is acknowledged only after the commit that holds it is on
- * disk.
+ * all of them); a write of several statements runs inside its own savepoint, so that one
+ * failing write is rolled back alone. Every write is acknowledged only after the commit that
+ * holds it is on disk.
  *
  * SQLite's synchronous=FULL would flush the write-ahead log inside the commit, and the whole
  * server would wait for the disk each time. Here SQLite runs with synchronous=NORMAL (in WAL
@@ -500,8 +500,8 @@ export class SqliteStorage implements Storage {
     this._flushedUpTo = commit;
     const before = this._syncing;
     // A flush that fails may leave a hole in the log before the commits of a flush running
-    // beside it, which a reopened database would stop at: those fail with it. A failure counts
-    // for the flushes beside it only, as a failed flush's writes alone were refused before.
+    // beside it, which a reopened database would stop at: those fail with it. The flushes that
+    // begin after it ended go on as usual.
     const beside = [...this._flushing];
     const flushed = this._syncLog().then(
       () => null,
